@@ -4,6 +4,11 @@
 // Android path), so those get inert stand-ins here.
 export * from "react-native-web";
 
+// react-native-web's animation driver refers to a Node-style `global`, which
+// browsers do not define.
+const scope = globalThis as { global?: unknown };
+scope.global ??= globalThis;
+
 export const TurboModuleRegistry = {
   get(): null {
     return null;

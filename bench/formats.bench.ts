@@ -1,0 +1,95 @@
+// The formats package on large inputs: a generic CSV import beside papaparse, and duplicate detection.
+
+import Papa from "papaparse";
+import { findDuplicates, guessColumnMapping, importFile, type ImportedItem } from "../src/vault-formats";
+
+const ROWS = 50_000;
+const CANDIDATES = 50_000;
+const EXISTING = 20_000;
+
+function csvText(rows: number): string {
+  const lines = ["Title,URL,Username,Password,Notes,Tags,Folder"];
+  for (let i = 0; i < rows; i++) {
+    const note = i % 5 === 0 ? `"Line one, with a comma\nand ""quoted"" line two"` : `note ${i}`;
+    lines.push(
+      `Site ${i},https://www${i % 997}.example.com/login,user${i}@example.com,pw-${(i * 7919) % 100003}-x,${note},work;home,Group ${i % 40}`,
+    );
+  }
+  return lines.join("\r\n") + "\r\n";
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timed(work: () => unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+function login(i: number, variant: number): ImportedItem {
+  return {
+    type: "login",
+    data: {
+      name: `Site ${i}`,
+      domain: `https://www.site${i % 5000}.example.com/path`,
+      username: `User${i}@Example.com`,
+      password: `pw-${i}-${variant}`,
+    },
+    tags: [],
+  };
+}
+
+function note(i: number): ImportedItem {
+  return { type: "note", data: { name: `Note ${i}`, notes: `text ${i}` }, tags: [] };
+}
+
+export async function run(): Promise<Array<{ name: string; value: string }>> {
+  const text = csvText(ROWS);
+  const bytes = new TextEncoder().encode(text);
+  const headers = text.slice(0, text.indexOf("\r\n")).split(",");
+  const mapping = guessColumnMapping(headers);
+
+  // The two runs alternate, so both meet the same state of the heap. A fresh byte array per run
+  // keeps the per-file sniff cache from hiding the work.
+  const ours: number[] = [];
+  const papa: number[] = [];
+  for (let round = 0; round < 12; round++) {
+    const a = await timed(() => importFile({ name: "export.csv", bytes: bytes.slice() }, "csv", { mapping }));
+    const b = await timed(() => Papa.parse(text));
+    if (round >= 2) {
+      ours.push(a);
+      papa.push(b);
+    }
+  }
+  const oursMs = median(ours);
+  const papaMs = median(papa);
+
+  const existing: ImportedItem[] = [];
+  for (let i = 0; i < EXISTING; i++) existing.push(i % 10 === 0 ? note(i) : login(i, 0));
+  const candidates: ImportedItem[] = [];
+  for (let i = 0; i < CANDIDATES; i++) {
+    // Every third candidate repeats an existing item; the rest are new.
+    candidates.push(i % 10 === 0 ? note(i) : login(i, i % 3 === 0 ? 0 : 1));
+  }
+  let found = 0;
+  const runs: number[] = [];
+  for (let round = 0; round < 7; round++) {
+    runs.push(
+      await timed(() => {
+        found = findDuplicates(candidates, existing).size;
+      }),
+    );
+  }
+  const duplicates = median(runs.slice(1));
+
+  return [
+    { name: `importFile, generic CSV, ${ROWS} rows (ms)`, value: oursMs.toFixed(1) },
+    { name: `papaparse parse, same text (ms)`, value: papaMs.toFixed(1) },
+    { name: "ratio importFile / papaparse (target ≤ 1.5)", value: (oursMs / papaMs).toFixed(2) },
+    { name: `findDuplicates, ${CANDIDATES} vs ${EXISTING} (ms, target < 500)`, value: duplicates.toFixed(1) },
+    { name: "duplicates found", value: String(found) },
+  ];
+}

@@ -1,0 +1,27 @@
+import { fileURLToPath } from "node:url";
+import type { TestProject } from "vitest/node";
+import { build } from "vite";
+import { startStandin } from "./standin/server";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const outDir = fileURLToPath(new URL("./.build", import.meta.url));
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    appUrl: string;
+    apiUrl: string;
+  }
+}
+
+/** Starts the stand-in on a free port, builds the app against it, and serves the build from it. */
+export default async function setup(project: TestProject) {
+  const standin = await startStandin({ port: 0, webRoot: outDir, seed: true, testRoutes: true });
+  // Vite reads VITE_* settings from the environment at build time.
+  process.env.VITE_API_BASE_URL = standin.apiUrl;
+  process.env.VITE_WEB_APP_URL = standin.url;
+  process.env.VITE_BREACH_RANGE_URL = `${standin.url}/range`;
+  await build({ root, logLevel: "warn", mode: "production", build: { outDir, emptyOutDir: true } });
+  project.provide("appUrl", standin.url);
+  project.provide("apiUrl", standin.apiUrl);
+  return () => standin.close();
+}

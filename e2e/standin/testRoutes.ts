@@ -1,0 +1,91 @@
+// Routes for the tests only (mounted under /__test when asked for), and the
+// password-range route that stands in for the public breach service.
+import { createHash } from "node:crypto";
+import { fail, fieldError, noContent, type Fields } from "./http";
+import { open, type Context, type Route } from "./router";
+import { emailKey, findUserByEmail, issueToken, newId, resetState, type StandinState } from "./state";
+
+const PAIRING_LIFETIME_MS = 10 * 60_000;
+
+/** Passwords the range route reports as breached, with made-up counts. */
+const BREACHED: Array<[password: string, count: number]> = [
+  ["password", 10_434_004],
+  ["123456", 37_359_195],
+  ["Password1", 2_413_945],
+];
+
+const BREACHED_HASHES = BREACHED.map(([password, count]) => ({
+  sha1: createHash("sha1").update(password, "utf8").digest("hex").toUpperCase(),
+  count,
+}));
+
+/** The "SUFFIX:COUNT" lines for a five-character prefix, as the public service writes them. */
+export function rangeLines(prefix: string): string {
+  const upper = prefix.toUpperCase();
+  return BREACHED_HASHES.filter(({ sha1 }) => sha1.startsWith(upper))
+    .map(({ sha1, count }) => `${sha1.slice(5)}:${count}\r\n`)
+    .join("");
+}
+
+export function rangeRoute(delayMs: number): Route {
+  return open("GET", "/range/:prefix", async (ctx) => {
+    if (!/^[0-9A-Fa-f]{5}$/.test(ctx.params.prefix)) fail(400, "The prefix must be 5 hexadecimal characters.");
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    return new RangeText(rangeLines(ctx.params.prefix));
+  });
+}
+
+/** A plain-text reply (the range route is not JSON). */
+export class RangeText {
+  constructor(readonly text: string) {}
+}
+
+function userFor(ctx: Context, body: Fields, field: string) {
+  const email = body.text(field, { max: 254 });
+  const user = findUserByEmail(ctx.state, email);
+  if (!user) fail(404, "No account for that email.");
+  return user;
+}
+
+export function testRoutes(reset: (state: StandinState) => Promise<void>): Route[] {
+  return [
+    open("GET", "/outbox", (ctx) => {
+      const email = ctx.query.get("email");
+      if (email === null) fieldError("email", "The email parameter is required.");
+      return { data: ctx.state.outbox.filter((entry) => emailKey(entry.to) === emailKey(email)) };
+    }),
+
+    open("POST", "/verify-email", (ctx) => {
+      const user = userFor(ctx, ctx.body, "email");
+      user.emailVerified = true;
+      user.verificationDigest = undefined;
+      return { data: { email: user.email } };
+    }),
+
+    open("POST", "/pairing", (ctx) => {
+      const id = ctx.body.optionalText("id", { max: 200 }) ?? newId();
+      const status = ctx.body.optionalText("status", { max: 50 }) ?? "pending";
+      // "expired" makes a code that is already past its time.
+      const expiresAt = status === "expired" ? Date.now() - 1 : Date.now() + PAIRING_LIFETIME_MS;
+      ctx.state.pairings.set(id, { id, status, expiresAt });
+      return { data: { id, status } };
+    }),
+
+    open("POST", "/pairing/:id/approve", (ctx) => {
+      const pairing = ctx.state.pairings.get(ctx.params.id);
+      if (!pairing) fail(404, "No such pairing code.");
+      const user = userFor(ctx, ctx.body, "token_for_email");
+      const wrappedEncKey = ctx.body.text("wrapped_enc_key", { max: 1000 });
+      const wrappedEncKeyIv = ctx.body.text("wrapped_enc_key_iv", { max: 200 });
+      pairing.approval = { token: issueToken(ctx.state, user.id), userId: user.id, wrappedEncKey, wrappedEncKeyIv };
+      pairing.status = "approved";
+      return { data: { id: pairing.id, status: pairing.status } };
+    }),
+
+    open("POST", "/reset", async (ctx) => {
+      resetState(ctx.state);
+      await reset(ctx.state);
+      return noContent();
+    }),
+  ];
+}

@@ -1,0 +1,16 @@
+import { AppRegistry } from "react-native-web";
+import { installTextEncoding } from "../platform/text-encoding";
+import { install } from "../crypto-core";
+import { APP_NAME } from "../api/settings";
+
+// Text encoding and the crypto provider go in before any other part of the
+// client loads, so the rest is imported only afterwards.
+installTextEncoding();
+install();
+
+void import("./App").then(({ App }) => {
+  AppRegistry.registerComponent(APP_NAME.name, () => App);
+  const rootTag = document.getElementById("root");
+  if (!rootTag) throw new Error("The page has no #root element");
+  AppRegistry.runApplication(APP_NAME.name, { rootTag });
+});

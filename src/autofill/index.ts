@@ -1,0 +1,9 @@
+export {
+  getPendingAutofillRequest,
+  completeAutofill,
+  cancelAutofill,
+  dismissAutofillSave,
+  isAutofillServiceEnabled,
+  openAutofillSettings,
+} from "./autofillBridge";
+export type { AutofillRequest } from "./autofillBridge";

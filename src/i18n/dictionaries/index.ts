@@ -1,0 +1,16 @@
+import type { LocaleCode } from "../locales";
+import type { Dictionary } from "../types";
+import { EN_US } from "./en-US";
+
+export { EN_US } from "./en-US";
+
+export type DictionaryTable = Readonly<Partial<Record<LocaleCode, Dictionary>>>;
+
+/**
+ * The built-in dictionaries by locale code. To add a language, import its
+ * file here and list it under its code; a code without an entry reads en-US.
+ */
+export const DICTIONARIES: DictionaryTable = {
+  "en-US": EN_US,
+};
+

@@ -1,0 +1,61 @@
+/** An incoming share link: the link's id and its share key. */
+export interface ShareLinkTarget {
+  uuid: string;
+  key: string;
+}
+
+/** An incoming invitation to join an organisation. */
+export interface JoinOrgTarget {
+  orgId: string;
+  name: string;
+  key: string;
+}
+
+/** The raw key after the first "#key=" or "&key=" that is followed by anything other than "&". */
+function rawKeyOf(url: string): string | null {
+  const match = /[#&]key=([^&]+)/.exec(url);
+  return match ? match[1] : null;
+}
+
+function decodeKey(raw: string): string | null {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return null; // a malformed escape makes the whole link invalid
+  }
+}
+
+export function parseShareUrl(url: string): ShareLinkTarget | null {
+  const uuid = /\/share\/([^/?#]+)/.exec(url)?.[1];
+  const raw = rawKeyOf(url);
+  if (!uuid || raw == null) return null;
+  const key = decodeKey(raw);
+  return key == null ? null : { uuid, key };
+}
+
+export function parseJoinOrgUrl(url: string): JoinOrgTarget | null {
+  const orgId = /\/join-org\/([0-9a-fA-F-]{36})/.exec(url)?.[1];
+  const raw = rawKeyOf(url);
+  if (!orgId || raw == null) return null;
+  try {
+    const queryStart = url.indexOf("?");
+    const query = queryStart < 0 ? "" : url.slice(queryStart + 1).split(/[?#]/)[0];
+    const name = formParam(query, "name") ?? `Organization ${orgId}`;
+    const key = decodeKey(raw);
+    return key == null ? null : { orgId, name, key };
+  } catch {
+    return null;
+  }
+}
+
+/** A parameter of a form-encoded query ("+" is a space); throws on a malformed escape. */
+function formParam(query: string, wanted: string): string | null {
+  for (const pair of query.split("&")) {
+    if (!pair) continue;
+    const eq = pair.indexOf("=");
+    const decode = (s: string) => decodeURIComponent(s.replace(/\+/g, " "));
+    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
+    if (name === wanted) return decode(eq < 0 ? "" : pair.slice(eq + 1));
+  }
+  return null;
+}

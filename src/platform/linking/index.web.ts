@@ -1,0 +1,33 @@
+import type { LinkingLayer } from "./types";
+
+export type { LinkingLayer } from "./types";
+
+// react-native-web's Linking sends no URL events, so the browser layer listens
+// to the page itself: the address at start, then every hash or history change.
+const browserLinking: LinkingLayer = {
+  async getInitialURL() {
+    return typeof window === "undefined" ? null : window.location.href;
+  },
+  subscribeURL(listener) {
+    if (typeof window === "undefined") return () => undefined;
+    const onChange = () => listener(window.location.href);
+    window.addEventListener("hashchange", onChange);
+    window.addEventListener("popstate", onChange);
+    return () => {
+      window.removeEventListener("hashchange", onChange);
+      window.removeEventListener("popstate", onChange);
+    };
+  },
+};
+
+let current: LinkingLayer = browserLinking;
+
+export const linking: LinkingLayer = {
+  getInitialURL: () => current.getInitialURL(),
+  subscribeURL: (listener) => current.subscribeURL(listener),
+};
+
+/** Tests swap in a fake layer; `null` puts the browser one back. */
+export function setLinkingLayer(layer: LinkingLayer | null): void {
+  current = layer ?? browserLinking;
+}

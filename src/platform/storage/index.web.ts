@@ -1,0 +1,63 @@
+import type { KeyValueStore } from "./types";
+
+export type { KeyValueStore } from "./types";
+
+/** A store over a synchronous Web Storage object (the page's localStorage). */
+export function webStorageStore(storage: Storage): KeyValueStore {
+  return {
+    async getItem(key) {
+      return storage.getItem(key);
+    },
+    async setItem(key, value) {
+      storage.setItem(key, value);
+    },
+    async removeItem(key) {
+      storage.removeItem(key);
+    },
+  };
+}
+
+/** A store that lives in memory only; used where the page has no localStorage. */
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { entries(): Map<string, string> } {
+  const map = new Map(Object.entries(initial));
+  return {
+    async getItem(key) {
+      return map.has(key) ? (map.get(key) as string) : null;
+    },
+    async setItem(key, value) {
+      map.set(key, String(value));
+    },
+    async removeItem(key) {
+      map.delete(key);
+    },
+    entries: () => map,
+  };
+}
+
+function defaultStore(): KeyValueStore {
+  try {
+    if (typeof localStorage !== "undefined" && localStorage) return webStorageStore(localStorage);
+  } catch {
+    // Access to localStorage can throw (storage disabled); fall through.
+  }
+  return memoryStore();
+}
+
+let current: KeyValueStore = defaultStore();
+
+/** The app-wide key-value store. */
+export const keyValueStore: KeyValueStore = {
+  getItem: (key) => current.getItem(key),
+  setItem: (key, value) => current.setItem(key, value),
+  removeItem: (key) => current.removeItem(key),
+};
+
+/** Replaces the backing store (tests inject a fake or a failing store). */
+export function setKeyValueStore(store: KeyValueStore): void {
+  current = store;
+}
+
+/** Puts the default store back. */
+export function resetKeyValueStore(): void {
+  current = defaultStore();
+}

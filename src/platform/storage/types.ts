@@ -1,0 +1,6 @@
+/** Asynchronous string storage by key, as the device's local storage offers it. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}

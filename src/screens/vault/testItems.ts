@@ -1,0 +1,19 @@
+// Small item fixtures shared by this folder's tests.
+import type { ItemData, VaultItem } from "../../vault/types";
+
+let next = 0;
+
+export function makeItem(type: string, data: ItemData, extra: Partial<VaultItem> = {}): VaultItem {
+  next++;
+  return {
+    id: `item-${next}`,
+    type,
+    updatedAt: new Date().toISOString(),
+    data,
+    ciphertext: "",
+    iv: "",
+    collections: [],
+    tags: [],
+    ...extra,
+  };
+}

@@ -1,0 +1,25 @@
+export {
+  colors,
+  spacing,
+  radius,
+  tint,
+  DARK_TYPE_COLOR,
+  TYPE_COLOR,
+  itemTypeColor,
+  type ColorToken,
+} from "./theme";
+export * from "./icons";
+export { GradientView, type GradientViewProps } from "./GradientView";
+export { PasswordInput, type PasswordInputProps } from "./PasswordInput";
+export { settingsStyles } from "./settingsStyles";
+export {
+  GlobalUIProvider,
+  useGlobalUI,
+  TOAST_DURATION_MS,
+  type GlobalUI,
+  type PopupAction,
+  type PopupActionStyle,
+  type PopupOptions,
+  type ToastOptions,
+  type ToastVariant,
+} from "./GlobalUIProvider";

@@ -1,0 +1,307 @@
+// The one CSV row parser and table builder every CSV reader goes through.
+
+import { isBlank } from "./values";
+
+export type CsvRow = string[];
+
+/** One data row: normalised column key to cell text. A column the file lacks reads as undefined. */
+export type CsvRecord = { readonly [key: string]: string | undefined };
+
+export interface CsvScan {
+  rows: CsvRow[];
+  /** The text ended inside a quoted section, so the last row holds whatever followed its opening quote. */
+  unclosedQuote: boolean;
+}
+
+const QUOTE = 0x22;
+const CR = 0x0d;
+const LF = 0x0a;
+
+function isBlankAt(text: string, start: number, end: number): boolean {
+  if (start >= end) return true;
+  const first = text.charCodeAt(start);
+  if (first > 0x20 && first < 0x7f) return false;
+  return isBlank(text.slice(start, end));
+}
+
+/**
+ * The cells of a CSV text, kept as positions in the text rather than as strings: a cell becomes a
+ * string only when it is read. Cells that are not a plain stretch of the text (quoted with doubled
+ * quotation marks, or followed by more text) are held as strings beside the positions.
+ */
+export class CsvCells {
+  readonly text: string;
+  /** Number of rows kept (rows of only blank cells are dropped). */
+  rowCount = 0;
+  /** The text ended inside a quoted section. */
+  unclosedQuote = false;
+  private starts: Int32Array;
+  private ends: Int32Array;
+  private readonly values: string[] = [];
+  private rowStarts: Int32Array;
+  private cellCount = 0;
+
+  constructor(text: string, maxRows = Infinity, delimiter = ",") {
+    this.text = text;
+    const guess = Math.min(Math.max(16, text.length >> 3), 1 << 20);
+    this.starts = new Int32Array(guess);
+    this.ends = new Int32Array(guess);
+    this.rowStarts = new Int32Array(Math.max(16, guess >> 3));
+    this.scan(maxRows, delimiter);
+  }
+
+  private push(start: number, end: number): void {
+    if (this.cellCount === this.starts.length) {
+      const starts = new Int32Array(this.starts.length * 2);
+      starts.set(this.starts);
+      this.starts = starts;
+      const ends = new Int32Array(this.ends.length * 2);
+      ends.set(this.ends);
+      this.ends = ends;
+    }
+    this.starts[this.cellCount] = start;
+    this.ends[this.cellCount] = end;
+    this.cellCount++;
+  }
+
+  private pushValue(value: string): void {
+    this.values.push(value);
+    this.push(-this.values.length, 0);
+  }
+
+  private endRow(rowStart: number): void {
+    if (this.rowCount + 1 >= this.rowStarts.length) {
+      const rowStarts = new Int32Array(this.rowStarts.length * 2);
+      rowStarts.set(this.rowStarts);
+      this.rowStarts = rowStarts;
+    }
+    this.rowStarts[this.rowCount] = rowStart;
+    this.rowCount++;
+    this.rowStarts[this.rowCount] = this.cellCount;
+  }
+
+  /** One pass; rows whose cells are all blank are dropped, cells are not trimmed. */
+  private scan(maxRows: number, delimiter: string): void {
+    const { text } = this;
+    const sep = delimiter.charCodeAt(0);
+    const n = text.length;
+    let rowStart = 0;
+    let content = false;
+    let i = 0;
+
+    // The next delimiter, line feed and carriage return at or after the read position (-1: none left),
+    // each searched for with indexOf and kept until passed: every character is looked at once per mark.
+    let nextSep = text.indexOf(delimiter);
+    let nextLf = text.indexOf("\n");
+    let nextCr = text.indexOf("\r");
+    const fieldEnd = (from: number): number => {
+      if (nextSep !== -1 && nextSep < from) nextSep = text.indexOf(delimiter, from);
+      if (nextLf !== -1 && nextLf < from) nextLf = text.indexOf("\n", from);
+      if (nextCr !== -1 && nextCr < from) nextCr = text.indexOf("\r", from);
+      let end = n;
+      if (nextSep !== -1 && nextSep < end) end = nextSep;
+      if (nextLf !== -1 && nextLf < end) end = nextLf;
+      if (nextCr !== -1 && nextCr < end) end = nextCr;
+      return end;
+    };
+
+    for (;;) {
+      if (i >= n) {
+        // A delimiter just before the end leaves one more, empty, cell.
+        if (this.cellCount > rowStart) {
+          this.push(i, i);
+          if (content) this.endRow(rowStart);
+          else this.cellCount = rowStart;
+        }
+        break;
+      }
+      if (text.charCodeAt(i) === QUOTE) {
+        let q = text.indexOf('"', i + 1);
+        let value: string | undefined;
+        const start = i + 1;
+        let end: number;
+        if (q === -1) {
+          end = n;
+          this.unclosedQuote = true;
+          i = n;
+        } else if (text.charCodeAt(q + 1) !== QUOTE) {
+          end = q;
+          i = q + 1;
+        } else {
+          // Doubled quotation marks stand for one.
+          let from = i + 1;
+          value = "";
+          for (;;) {
+            value += text.slice(from, q);
+            if (text.charCodeAt(q + 1) === QUOTE) {
+              value += '"';
+              from = q + 2;
+              q = text.indexOf('"', from);
+              if (q === -1) {
+                value += text.slice(from);
+                this.unclosedQuote = true;
+                i = n;
+                break;
+              }
+            } else {
+              i = q + 1;
+              break;
+            }
+          }
+          end = i;
+        }
+        // Whatever follows the closing quote joins the same cell.
+        if (i < n) {
+          const tailEnd = fieldEnd(i);
+          if (tailEnd > i) value = (value ?? text.slice(start, end)) + text.slice(i, tailEnd);
+          i = tailEnd;
+        }
+        if (value === undefined) {
+          this.push(start, end);
+          if (!content && !isBlankAt(text, start, end)) content = true;
+        } else {
+          this.pushValue(value);
+          if (!content && !isBlank(value)) content = true;
+        }
+      } else {
+        const end = fieldEnd(i);
+        this.push(i, end);
+        if (!content && !isBlankAt(text, i, end)) content = true;
+        i = end;
+      }
+
+      if (i >= n) {
+        if (content) this.endRow(rowStart);
+        else this.cellCount = rowStart;
+        break;
+      }
+      const c = text.charCodeAt(i);
+      if (c === sep) {
+        i++;
+        continue;
+      }
+      i += c === CR && text.charCodeAt(i + 1) === LF ? 2 : 1;
+      if (content) {
+        this.endRow(rowStart);
+        if (this.rowCount >= maxRows) break;
+      } else {
+        this.cellCount = rowStart;
+      }
+      rowStart = this.cellCount;
+      content = false;
+    }
+  }
+
+  /** Number of cells in a row. */
+  width(row: number): number {
+    return this.rowStarts[row + 1] - this.rowStarts[row];
+  }
+
+  /** A cell's text; empty text beyond the end of a short row. */
+  cell(row: number, column: number): string {
+    const first = this.rowStarts[row];
+    if (column >= this.rowStarts[row + 1] - first) return "";
+    const at = first + column;
+    const start = this.starts[at];
+    return start < 0 ? this.values[-start - 1] : this.text.slice(start, this.ends[at]);
+  }
+
+  row(row: number): CsvRow {
+    const width = this.width(row);
+    const cells: CsvRow = new Array(width);
+    for (let c = 0; c < width; c++) cells[c] = this.cell(row, c);
+    return cells;
+  }
+
+  rows(from = 0): CsvRow[] {
+    const rows: CsvRow[] = [];
+    for (let r = from; r < this.rowCount; r++) rows.push(this.row(r));
+    return rows;
+  }
+}
+
+/**
+ * One pass over the text. Rows whose cells are all blank are dropped; cells are not trimmed.
+ * Stops early once `maxRows` rows are kept.
+ */
+export function scanCsv(text: string, maxRows = Infinity, delimiter = ","): CsvScan {
+  const cells = new CsvCells(text, maxRows, delimiter);
+  return { rows: cells.rows(), unclosedQuote: cells.unclosedQuote };
+}
+
+/** Text to rows. A text that ends inside a quoted section keeps what was read. */
+export function parseCsv(text: string, delimiter = ","): CsvRow[] {
+  return scanCsv(text, Infinity, delimiter).rows;
+}
+
+/** Lower case, with every character other than a-z and 0-9 removed. */
+export function normaliseHeader(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]/g, "");
+}
+
+// Records inherit from an empty, prototype-less object: a missing column reads as undefined,
+// never as something of Object.prototype, and records stay fast objects.
+const NO_COLUMN: object = Object.freeze(Object.create(null));
+
+/**
+ * The first row as headers (trimmed), every later row as a record keyed by normalised header: a cell
+ * beyond a short row reads as empty text, cells beyond the headers and columns without a key are not
+ * kept, and where columns share a key the leftmost fills it. Rows and records are built on first use;
+ * a reader that knows its columns can read cells directly with `columnOf` and `cell`.
+ */
+export class CsvTable {
+  readonly headers: string[];
+  /** Number of data rows. */
+  readonly length: number;
+  private readonly cells: CsvCells | undefined;
+  private readonly keys: string[] = [];
+  private readonly columns: number[] = [];
+  private builtRows: CsvRow[] | undefined;
+  private builtRecords: CsvRecord[] | undefined;
+
+  /** The table of scanned cells, whose first row is the header row. */
+  constructor(cells?: CsvCells) {
+    this.cells = cells && cells.rowCount > 0 ? cells : undefined;
+    this.headers = this.cells ? this.cells.row(0).map((cell) => cell.trim()) : [];
+    this.length = this.cells ? this.cells.rowCount - 1 : 0;
+    this.headers.forEach((header, column) => {
+      const key = normaliseHeader(header);
+      if (key === "" || this.keys.includes(key)) return;
+      this.keys.push(key);
+      this.columns.push(column);
+    });
+  }
+
+  /** A data row's cell; empty text beyond the end of a short row. */
+  cell(row: number, column: number): string {
+    return (this.cells as CsvCells).cell(row + 1, column);
+  }
+
+  /** The data rows, after the header row, cells as parsed. */
+  get rows(): readonly CsvRow[] {
+    return (this.builtRows ??= this.cells ? this.cells.rows(1) : []);
+  }
+
+  get records(): CsvRecord[] {
+    if (this.builtRecords) return this.builtRecords;
+    const { keys, columns } = this;
+    const records: CsvRecord[] = new Array(this.length);
+    for (let r = 0; r < this.length; r++) {
+      const record: Record<string, string> = Object.create(NO_COLUMN);
+      for (let k = 0; k < keys.length; k++) record[keys[k]] = this.cell(r, columns[k]);
+      records[r] = record;
+    }
+    this.builtRecords = records;
+    return records;
+  }
+
+  /** The position of the column that fills `key` (the leftmost with that key), or -1. */
+  columnOf(key: string): number {
+    const k = this.keys.indexOf(key);
+    return k === -1 ? -1 : this.columns[k];
+  }
+}
+
+export function parseCsvTable(text: string): CsvTable {
+  return new CsvTable(new CsvCells(text));
+}

@@ -1,0 +1,172 @@
+// The reader of the source "csv": any CSV file, read through a column mapping.
+
+import { buildItemFrom } from "./buildItem";
+import { guessColumnMapping, targetOf, type MappingTarget } from "./columns";
+import { normaliseHeader } from "./csv";
+import { checkGenericCsv } from "./csvInput";
+import { ImportError } from "./ImportError";
+import { ITEM_TYPES, type CustomFieldEntry, type ImportedItem, type ItemField, type ItemType } from "./model";
+import { finish, type ImportOptions, type ImportResult } from "./result";
+import type { SniffedInput } from "./sniff";
+import { isBlank, sanitiseCustomFields } from "./values";
+import { Warnings } from "./Warnings";
+
+const TYPE_BY_KEY = new Map<string, ItemType>();
+for (const type of ITEM_TYPES) {
+  const key = normaliseHeader(type);
+  if (!TYPE_BY_KEY.has(key)) TYPE_BY_KEY.set(key, type);
+}
+
+/** The text of a type column to an item type, or nothing. */
+export function typeFrom(text: string): ItemType | undefined {
+  const key = normaliseHeader(text);
+  if (key === "") return undefined;
+  const exact = TYPE_BY_KEY.get(key);
+  if (exact) return exact;
+  if (key.includes("card") && !key.includes("id")) return "card";
+  if (key.includes("note")) return "note";
+  if (key.includes("identity") || key.includes("address") || key.includes("contact")) return "identity";
+  if (key.includes("login") || key.includes("password") || key.includes("website")) return "login";
+  return undefined;
+}
+
+/** A cell of a "custom" column: a JSON list of fields, or else one shown field labelled with the header. */
+export function customColumn(header: string, text: string): CustomFieldEntry[] {
+  if (text.trimStart().startsWith("[")) {
+    try {
+      const fields = sanitiseCustomFields(JSON.parse(text));
+      if (fields.length > 0) return fields.map((f) => [f.label, f.value, f.hidden === true] as const);
+    } catch {
+      // Not JSON after all: the whole cell becomes one field.
+    }
+  }
+  return [[header, text, false]];
+}
+
+/** Pieces of a tags cell, split at every comma and semicolon. */
+function splitTags(cell: string, into: string[]): void {
+  let start = 0;
+  for (let i = 0; i < cell.length; i++) {
+    const c = cell.charCodeAt(i);
+    if (c === 0x2c || c === 0x3b) {
+      into.push(cell.slice(start, i));
+      start = i + 1;
+    }
+  }
+  into.push(cell.slice(start));
+}
+
+function fillsAny(values: ReadonlyArray<string | undefined>, slots: readonly number[]): boolean {
+  for (const slot of slots) if (values[slot] !== undefined) return true;
+  return false;
+}
+
+function isItemField(target: MappingTarget): target is ItemField {
+  return target !== "ignore" && target !== "custom" && target !== "tags" && target !== "folder" && target !== "type";
+}
+
+const PLURAL: Partial<Record<ItemType, string>> = { login: "logins", card: "cards", note: "notes" };
+
+interface Column {
+  /** Where the column's cell is read: the leftmost column with the same normalised key, or -1. */
+  at: number;
+  header: string;
+  target: Exclude<MappingTarget, "ignore">;
+}
+
+export function readGenericCsv(input: SniffedInput, options: ImportOptions): ImportResult {
+  if (input.kind !== "csv") throw new ImportError("unrecognised", "This is not a CSV file.");
+  checkGenericCsv(input);
+  const { table } = input;
+  const { headers } = table;
+  const mapping = options.mapping ?? guessColumnMapping(headers);
+  const columns: Column[] = [];
+  for (const header of headers) {
+    const target = targetOf(mapping, header);
+    if (target === "ignore") continue;
+    const key = normaliseHeader(header);
+    columns.push({ at: key === "" ? -1 : table.columnOf(key), header, target });
+  }
+  if (columns.length === 0) throw new ImportError("unrecognised", "Choose at least one column to import.");
+
+  // The fields a row can fill, in column order (the order in which a row fills them), each with its
+  // slot in a list of values that is cleared before every row; the builder copies what it keeps.
+  const fieldKeys: ItemField[] = [];
+  const slots: number[] = [];
+  for (const { target } of columns) {
+    let slot = -1;
+    if (isItemField(target)) {
+      slot = fieldKeys.indexOf(target);
+      if (slot === -1) slot = fieldKeys.push(target) - 1;
+    }
+    slots.push(slot);
+  }
+  const values = new Array<string | undefined>(fieldKeys.length);
+  const slotOf = (field: ItemField): number => fieldKeys.indexOf(field);
+  const cardNumber = slotOf("cardNumber");
+  const loginSlots = (["domain", "username", "password", "totpSecret"] as const).map(slotOf).filter((s) => s >= 0);
+
+  const warnings = new Warnings();
+  const items: ImportedItem[] = [];
+  let skipped = 0;
+
+  // Scratch lists reused from row to row; the builder keeps copies, never these.
+  const tags: string[] = [];
+  const extraList: CustomFieldEntry[] = [];
+  const build: { tags: string[]; folder?: string; extras?: CustomFieldEntry[] } = { tags };
+
+  for (let r = 0; r < table.length; r++) {
+    for (let v = 0; v < values.length; v++) values[v] = undefined;
+    if (tags.length > 0) tags.length = 0;
+    if (extraList.length > 0) extraList.length = 0;
+    let extras: CustomFieldEntry[] | undefined;
+    let folder: string | undefined;
+    let typeText: string | undefined;
+    let filled = false;
+
+    for (let c = 0; c < columns.length; c++) {
+      const { at, header, target } = columns[c];
+      const cell = at < 0 ? "" : table.cell(r, at);
+      if (isBlank(cell)) continue;
+      switch (target) {
+        case "tags":
+          splitTags(cell, tags);
+          break;
+        case "folder":
+          folder = cell;
+          break;
+        case "type":
+          typeText = cell;
+          break;
+        case "custom":
+          for (const entry of customColumn(header, cell)) (extras = extraList).push(entry);
+          break;
+        default: {
+          const slot = slots[c];
+          if (values[slot] !== undefined) (extras = extraList).push([header, cell, false]);
+          else values[slot] = cell;
+          filled = true;
+        }
+      }
+    }
+    if (!filled && extras === undefined) {
+      skipped++;
+      continue;
+    }
+
+    let type = typeText === undefined ? undefined : typeFrom(typeText);
+    if (type === undefined) {
+      type =
+        cardNumber >= 0 && values[cardNumber] !== undefined
+          ? "card"
+          : fillsAny(values, loginSlots)
+            ? "login"
+            : "note";
+      if (typeText !== undefined) warnings.add(`Rows with type "${typeText}" were imported as ${PLURAL[type]}.`);
+    }
+    build.folder = folder;
+    build.extras = extras;
+    items.push(buildItemFrom(type, fieldKeys, values, build));
+  }
+  return finish("csv", items, skipped, warnings);
+}

@@ -1,0 +1,53 @@
+// The single import entry: sniff the file, settle the source, run that source's reader.
+
+import { DETECTORS, detectIn } from "./detection";
+import { readGenericCsv } from "./genericCsv";
+import { ImportError } from "./ImportError";
+import type { ImportOptions, ImportResult, SourceReader } from "./result";
+import { sniff, type ImportFileInput, type SniffedInput } from "./sniff";
+import { sourceById, type ImportSource, type ImportSourceId } from "./sources";
+
+/** The reader of each source. A source without one fails with a plain "not available yet". */
+const READERS: { readonly [id in ImportSourceId]?: SourceReader } = {
+  csv: readGenericCsv,
+};
+
+export const EMPTY_FILE_MESSAGE = "This file is empty or is not a CSV, JSON or zip export.";
+export const UNRECOGNISED_MESSAGE =
+  "Mirtellon doesn't recognise this file. Pick the app it came from, or export it as CSV.";
+
+/** The source a file came from, or null. Sniffing and rule failures (a damaged zip) reach the caller. */
+export function detectSource(file: ImportFileInput): ImportSourceId | null {
+  const input = sniff(file);
+  return input.kind === "unknown" ? null : detectIn(input);
+}
+
+function sourceToUse(input: SniffedInput, sourceId: string): ImportSourceId {
+  const chosen = sourceId === "auto" ? undefined : sourceById(sourceId)?.id;
+  const detected = detectIn(input);
+  if (chosen !== undefined && (chosen === "csv" || DETECTORS[chosen](input))) return chosen;
+  if (detected !== null) return detected;
+  if (chosen !== undefined) return chosen;
+  if (input.kind === "csv") return "csv";
+  throw new ImportError("unrecognised", UNRECOGNISED_MESSAGE);
+}
+
+/**
+ * Reads a picked file into items. `sourceId` is the user's choice or "auto"; a file that another
+ * source plainly recognises is read by that source's reader, and the result names it.
+ */
+export async function importFile(
+  file: ImportFileInput,
+  sourceId: ImportSourceId | "auto",
+  options: ImportOptions = {},
+): Promise<ImportResult> {
+  const input = sniff(file);
+  if (input.kind === "unknown") throw new ImportError("unrecognised", EMPTY_FILE_MESSAGE);
+  const used = sourceToUse(input, sourceId);
+  const reader = READERS[used];
+  if (!reader) {
+    const { label } = sourceById(used) as ImportSource;
+    throw new ImportError("unrecognised", `Importing from ${label} is not available yet.`);
+  }
+  return reader(input, options);
+}

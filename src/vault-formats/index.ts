@@ -1,0 +1,23 @@
+// The formats package: import files of other applications into vault items.
+
+export { ITEM_TYPES, ITEM_FIELDS, TYPE_FIELDS, FIELD_LABELS } from "./model";
+export type { ItemType, ItemField, CustomField, ImportedItem, ImportedItemData, ImportAttachment } from "./model";
+export { ImportError } from "./ImportError";
+export type { ImportErrorCode } from "./ImportError";
+export type { ImportWarning } from "./Warnings";
+export { totpSecretFrom, hostnameOf } from "./values";
+
+export { IMPORT_SOURCES, IMPORT_DETECTION_ORDER } from "./sources";
+export type { ImportSource, ImportSourceId } from "./sources";
+export { detectSource, importFile } from "./importFile";
+export type { ImportOptions, ImportResult } from "./result";
+export type { ImportFileInput } from "./sniff";
+
+export { parseCsv } from "./csv";
+export { previewCsv } from "./csvInput";
+export type { CsvPreview } from "./csvInput";
+export { COLUMN_ALIASES, COLUMN_LOOKUP, guessColumnMapping } from "./columns";
+export type { ColumnMapping, MappingTarget } from "./columns";
+
+export { findDuplicates, importTagFor } from "./duplicates";
+export type { FingerprintItem } from "./duplicates";

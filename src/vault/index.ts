@@ -1,0 +1,37 @@
+export type { VaultItem, ItemData, CustomField, ItemAttachment, ReEncryptResult } from "./types";
+export {
+  loadVaultItems,
+  loadVaultItem,
+  addVaultItem,
+  addOrgVaultItem,
+  saveVaultItem,
+  saveOrgVaultItem,
+  saveVaultItemSmart,
+  removeVaultItem,
+  reEncryptPersonalItems,
+  isPersonalRecord,
+  NO_COLLECTION_CONTEXT,
+  NO_ITEM_COLLECTION_KEY,
+  NO_ITEM_KEY,
+  REENCRYPT_CONCURRENCY,
+} from "./vaultItems";
+export {
+  getCollectionKeyB64,
+  getCollectionKey,
+  cacheKnownCollectionKey,
+  unwrapItemKeyViaCollection,
+  encryptNewItemForCollection,
+  collectionItemEncryptor,
+  ensureKeypair,
+  createCollection,
+  grantCollectionAccess,
+  removeCollectionMemberWithRotation,
+  changeCollectionMemberAccess,
+  renameCollection,
+  removeCollection,
+  loadMyCollections,
+  listCollectionMembers,
+  COLLECTIONS_KEY,
+  NO_COLLECTION_KEY,
+} from "./collectionKeys";
+export type { CachedCollectionKey, CollectionItemCiphertext } from "./collectionKeys";
