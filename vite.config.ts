@@ -14,9 +14,6 @@ export default defineConfig(({ mode }) => ({
     alias: [{ find: /^react-native$/, replacement: shim }],
     extensions,
   },
-  optimizeDeps: {
-    esbuildOptions: { resolveExtensions: extensions },
-  },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 4096 },

@@ -1,13 +1,18 @@
-import { defineConfig } from "vitest/config";
+import { defineConfig, mergeConfig } from "vitest/config";
+import viteConfig from "./vite.config";
 
-export default defineConfig({
-  test: {
-    include: ["e2e/**/*.e2e.ts"],
-    environment: "node",
-    globalSetup: ["./e2e/global-setup.ts"],
-    testTimeout: 60000,
-    hookTimeout: 180000,
-    fileParallelism: true,
-    maxWorkers: 4,
-  },
-});
+// The stand-in loads app modules (the crypto core and the platform layers), so
+// it resolves them the way the app's bundler does.
+export default defineConfig((env) =>
+  mergeConfig(viteConfig(env), {
+    test: {
+      include: ["e2e/**/*.e2e.ts"],
+      environment: "node",
+      globalSetup: ["./e2e/global-setup.ts"],
+      testTimeout: 60000,
+      hookTimeout: 180000,
+      fileParallelism: true,
+      maxWorkers: 4,
+    },
+  }),
+);

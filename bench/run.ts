@@ -3,6 +3,9 @@ import { readdirSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { dirname, join } from "node:path";
 
+// Platform layers resolve to their browser builds, as in the app's bundle.
+await import("../scripts/web-resolve.mjs");
+
 type Row = { name: string; value: string };
 
 const here = dirname(fileURLToPath(import.meta.url));

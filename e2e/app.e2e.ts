@@ -10,7 +10,7 @@ afterAll(() => browser?.close());
 
 test("the built app loads and shows its first screen without console errors", async () => {
   const phone = await openPhonePage(browser, inject("appUrl"));
-  await phone.page.getByTestId("app-signed-out").waitFor();
+  await phone.page.getByTestId("login-email").waitFor();
   expect(await phone.page.getByText("Mirtellon").first().isVisible()).toBe(true);
   expect(phone.errors).toEqual([]);
   await phone.close();

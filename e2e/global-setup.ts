@@ -19,7 +19,7 @@ export default async function setup(project: TestProject) {
   // Vite reads VITE_* settings from the environment at build time.
   process.env.VITE_API_BASE_URL = standin.apiUrl;
   process.env.VITE_WEB_APP_URL = standin.url;
-  process.env.VITE_BREACH_RANGE_URL = `${standin.url}/range`;
+  process.env.VITE_BREACH_RANGE_URL = standin.url;
   await build({ root, logLevel: "warn", mode: "production", build: { outDir, emptyOutDir: true } });
   project.provide("appUrl", standin.url);
   project.provide("apiUrl", standin.apiUrl);

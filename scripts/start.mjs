@@ -19,7 +19,7 @@ const built = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "bui
 });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const server = spawn(process.execPath, ["--import", "tsx", "--import", "./scripts/web-resolve.mjs", "e2e/standin/main.ts"], {
+const server = spawn(process.execPath, ["--import", "tsx", "e2e/standin/main.ts"], {
   cwd: root,
   env: { ...env, PORT: port, WEB_ROOT: `${root}/dist` },
   stdio: "inherit",

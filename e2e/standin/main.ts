@@ -2,10 +2,10 @@
 //   PORT (default 8787), WEB_ROOT (a built web app to serve), WEB_ORIGIN,
 //   MIRTELLON_DEMO_EMAIL / MIRTELLON_DEMO_PASSWORD (the demo account),
 //   STANDIN_TEST_ROUTES=1 (mounts /__test), BREACH_DELAY_MS.
-import { register } from "node:module";
+export {};
 
 // The app's modules pick their browser builds the way the bundler does.
-register("./web-resolve.mjs", import.meta.url);
+await import("../../scripts/web-resolve.mjs");
 const { startStandin, demoAccountFromEnv } = await import("./server");
 
 function portFrom(value: string | undefined): number {

@@ -47,7 +47,7 @@ describe("build settings", () => {
     expect(s.API_BASE_URL).toBe("http://127.0.0.1:8787/api");
     expect(s.WEB_APP_URL).toBe("http://127.0.0.1:8787");
     expect(s.API_HOST_HEADER).toBeUndefined();
-    expect(s.BREACH_RANGE_URL).toBe("https://api.pwnedpasswords.com/range");
+    expect(s.BREACH_RANGE_URL).toBe("https://api.pwnedpasswords.com");
     expect(s.FEATURES).toEqual({ vaults: false, sharing: false, teams: false });
   });
 
@@ -55,14 +55,14 @@ describe("build settings", () => {
     const s = await freshSettings({
       VITE_API_BASE_URL: "https://vault.example.com/api",
       VITE_WEB_APP_URL: "https://app.example.com/",
-      VITE_BREACH_RANGE_URL: "https://range.example.com/range/",
+      VITE_BREACH_RANGE_URL: "https://range.example.com/",
       VITE_FEATURE_VAULTS: "1",
       VITE_FEATURE_SHARING: "true",
       VITE_FEATURE_TEAMS: "no",
     });
     expect(s.API_BASE_URL).toBe("https://vault.example.com/api");
     expect(s.WEB_APP_URL).toBe("https://app.example.com");
-    expect(s.BREACH_RANGE_URL).toBe("https://range.example.com/range");
+    expect(s.BREACH_RANGE_URL).toBe("https://range.example.com");
     expect(s.FEATURES).toEqual({ vaults: true, sharing: true, teams: false });
   });
 

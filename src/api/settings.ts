@@ -60,11 +60,11 @@ export const API_HOST_HEADER: string | undefined = setting("VITE_API_HOST_HEADER
 export const WEB_APP_URL: string = checkBaseUrl(setting("VITE_WEB_APP_URL") ?? "http://127.0.0.1:8787");
 
 /**
- * The password-range service's range address, without a trailing "/"; a
- * query appends "/" and the five-character hash prefix.
+ * The password-range service's base address, without a trailing "/"; a
+ * query appends "/range/" and the five-character hash prefix.
  */
 export const BREACH_RANGE_URL: string = withoutTrailingSlash(
-  setting("VITE_BREACH_RANGE_URL") ?? "https://api.pwnedpasswords.com/range",
+  setting("VITE_BREACH_RANGE_URL") ?? "https://api.pwnedpasswords.com",
 );
 
 export const BRAND = {

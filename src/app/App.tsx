@@ -1,35 +1,47 @@
-import { ActivityIndicator, StatusBar, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, StatusBar, StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { useAuth } from "../session";
-
-const INK = "#0b0f1a";
-const ACCENT = "#7c5cff";
+import { I18nProvider } from "../i18n";
+import { ConnectivityWatcher, RootNavigator } from "../navigation";
+import { AlertHost } from "../platform/alert";
+import { useAuth, useAutoLock } from "../session";
+import { GlobalUIProvider, colors } from "../ui";
 
 function LoadingView() {
   return (
     <View style={styles.fill} testID="app-loading">
-      <StatusBar barStyle="light-content" backgroundColor={INK} />
-      <ActivityIndicator size="large" color={ACCENT} />
+      <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
+      <ActivityIndicator size="large" color={colors.accent} />
     </View>
   );
 }
 
-/** The root component: reads the stored session, then hands the state to the navigator. */
+/** The root component: reads the stored session, arms auto-lock, and nests the providers around the navigator. */
 export function App() {
-  const auth = useAuth();
-  if (auth.session === undefined) return <LoadingView />;
-  const state = !auth.session ? "signed-out" : auth.encKey ? "unlocked" : "locked";
+  const { session, encKey, lastEmail, unlock, lock, relock, forgetLastEmail } = useAuth();
+  useAutoLock(!!session && !!encKey, relock);
+  if (session === undefined) return <LoadingView />;
   return (
-    <SafeAreaProvider>
-      <StatusBar barStyle="light-content" backgroundColor={INK} />
-      <View style={styles.fill} testID={`app-${state}`}>
-        <Text style={styles.title}>Mirtellon</Text>
-      </View>
+    <SafeAreaProvider style={styles.fill}>
+      <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
+      <I18nProvider>
+        <GlobalUIProvider>
+          <ConnectivityWatcher />
+          <RootNavigator
+            session={session}
+            encKey={encKey}
+            lastEmail={lastEmail}
+            unlock={unlock}
+            lock={lock}
+            relock={relock}
+            forgetLastEmail={forgetLastEmail}
+          />
+        </GlobalUIProvider>
+      </I18nProvider>
+      <AlertHost />
     </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: INK, alignItems: "center", justifyContent: "center" },
-  title: { color: "#ffffff", fontSize: 24, fontWeight: "700" },
+  fill: { flex: 1, backgroundColor: colors.ink, alignItems: "stretch", justifyContent: "center" },
 });

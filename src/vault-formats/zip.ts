@@ -6,12 +6,16 @@ import { ImportError } from "./ImportError";
 
 export const ZIP_MESSAGE = "This zip file could not be opened. It may be incomplete or damaged.";
 
-/** The most an archive may inflate to, all entries together. */
-export const ZIP_MAX_TOTAL_BYTES = 256 * 1024 * 1024;
-/** Above this inflated size an entry must also keep within `ZIP_MAX_RATIO`. */
-export const ZIP_RATIO_FLOOR_BYTES = 1024 * 1024;
-/** The largest inflated-to-compressed ratio accepted for a large entry. */
-export const ZIP_MAX_RATIO = 200;
+export interface ZipLimits {
+  /** The most an archive may inflate to, all entries together. */
+  totalBytes: number;
+  /** Above this inflated size an entry must also keep within `ratio`. */
+  ratioFloorBytes: number;
+  /** The largest inflated-to-compressed ratio accepted for a large entry. */
+  ratio: number;
+}
+
+export const ZIP_LIMITS: ZipLimits = { totalBytes: 256 * 1024 * 1024, ratioFloorBytes: 1024 * 1024, ratio: 200 };
 
 const LOCAL_SIG = 0x04034b50;
 const CENTRAL_SIG = 0x02014b50;
@@ -192,7 +196,7 @@ function inflateEntry(compressed: Uint8Array, size: number): Uint8Array {
   return out;
 }
 
-function readEntries(bytes: Uint8Array): ZipEntries {
+function readEntries(bytes: Uint8Array, limits: ZipLimits): ZipEntries {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const central = readCentralDirectory(bytes, view);
 
@@ -204,8 +208,8 @@ function readEntries(bytes: Uint8Array): ZipEntries {
     if (entry.method !== 0 && entry.method !== 8) fail();
     if (entry.method === 0 && entry.compressedSize !== entry.size) fail();
     total += entry.size;
-    if (total > ZIP_MAX_TOTAL_BYTES) fail();
-    if (entry.size > ZIP_RATIO_FLOOR_BYTES && entry.size > entry.compressedSize * ZIP_MAX_RATIO) fail();
+    if (total > limits.totalBytes) fail();
+    if (entry.size > limits.ratioFloorBytes && entry.size > entry.compressedSize * limits.ratio) fail();
     const at = entry.localOffset;
     if (at + 30 > bytes.length || view.getUint32(at, true) !== LOCAL_SIG) fail();
     const dataAt = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
@@ -229,9 +233,9 @@ function readEntries(bytes: Uint8Array): ZipEntries {
 }
 
 /** The archive's files in archive order, path to bytes; a repeated path keeps the later bytes. */
-export function readZip(bytes: Uint8Array): ZipEntries {
+export function readZip(bytes: Uint8Array, limits: ZipLimits = ZIP_LIMITS): ZipEntries {
   try {
-    return readEntries(bytes);
+    return readEntries(bytes, limits);
   } catch {
     // Whatever went wrong (our checks, the inflater, a read past the end), the archive is unusable.
     throw new ImportError("invalid", ZIP_MESSAGE);

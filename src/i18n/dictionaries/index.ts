@@ -1,6 +1,11 @@
 import type { LocaleCode } from "../locales";
 import type { Dictionary } from "../types";
 import { EN_US } from "./en-US";
+import { EN_GB } from "./en-GB";
+import { ES } from "./es";
+import { FR } from "./fr";
+import { DE } from "./de";
+import { SL } from "./sl";
 
 export { EN_US } from "./en-US";
 
@@ -12,5 +17,10 @@ export type DictionaryTable = Readonly<Partial<Record<LocaleCode, Dictionary>>>;
  */
 export const DICTIONARIES: DictionaryTable = {
   "en-US": EN_US,
+  "en-GB": EN_GB,
+  es: ES,
+  fr: FR,
+  de: DE,
+  sl: SL,
 };
 

@@ -1,0 +1,218 @@
+import { useCallback, useEffect, useState } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { DarkTheme, NavigationContainer } from "@react-navigation/native";
+import type { Theme } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { FEATURES } from "../api";
+import { getPendingAutofillRequest } from "../autofill";
+import type { AutofillRequest } from "../autofill";
+import { linking } from "../platform/linking";
+import { LoginScreen } from "../screens/auth";
+import { hasPin, isBiometricUnlockEnabled } from "../session";
+import type { Session } from "../session";
+import { colors } from "../ui";
+import { parseJoinOrgUrl, parseShareUrl } from "./deepLinks";
+import type { JoinOrgTarget, ShareLinkTarget } from "./deepLinks";
+import { MainNavigator } from "./MainNavigator";
+import {
+  AutofillFillScreen,
+  AutofillSaveScreen,
+  BiometricUnlockScreen,
+  ForgotPasswordScreen,
+  JoinOrgScreen,
+  PinUnlockScreen,
+  QrLoginScreen,
+  RegisterScreen,
+  SharedItemScreen,
+} from "./placeholders";
+import type { AuthStackParamList } from "./routes";
+
+export type UnlockMode = "auto" | "pin" | "password";
+
+export interface RootNavigatorProps {
+  session: Session | null;
+  encKey: CryptoKey | null;
+  lastEmail: string | null | undefined;
+  unlock(session: Session, encKey: CryptoKey): Promise<void>;
+  lock(): Promise<void>;
+  relock(): void;
+  forgetLastEmail(): Promise<void>;
+}
+
+const AuthStack = createNativeStackNavigator<AuthStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    background: colors.ink,
+    card: colors.ink,
+    text: colors.textPrimary,
+    border: colors.cardBorder,
+    primary: colors.accent,
+  },
+};
+
+function FullScreenSpinner() {
+  return (
+    <View style={styles.spinner} testID="root-spinner">
+      <ActivityIndicator size="large" color={colors.accent} />
+    </View>
+  );
+}
+
+/** Feeds a link target from the launch URL and from every later URL the parser accepts. */
+function useLinkTarget<T>(parse: (url: string) => T | null): [T | null, () => void] {
+  const [target, setTarget] = useState<T | null>(null);
+  useEffect(() => {
+    let alive = true;
+    const take = (url: string | null) => {
+      const parsed = url ? parse(url) : null;
+      if (alive && parsed) setTarget(parsed);
+    };
+    linking.getInitialURL().then(take, () => undefined);
+    const unsubscribe = linking.subscribeURL(take);
+    return () => {
+      alive = false;
+      unsubscribe();
+    };
+  }, [parse]);
+  return [target, useCallback(() => setTarget(null), [])];
+}
+
+/** Chooses the whole screen of the client from its state. */
+export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock, forgetLastEmail }: RootNavigatorProps) {
+  const [shareTarget, clearShareTarget] = useLinkTarget<ShareLinkTarget>(parseShareUrl);
+  const [joinTarget, clearJoinTarget] = useLinkTarget<JoinOrgTarget>(parseJoinOrgUrl);
+  const [unlockMode, setUnlockMode] = useState<UnlockMode>("auto");
+  const [forgotPassword, setForgotPassword] = useState<{ email: string | null } | null>(null);
+  // undefined: not yet known.
+  const [biometricCheck, setBiometricCheck] = useState<boolean | undefined>(undefined);
+  const [pinCheck, setPinCheck] = useState<boolean | undefined>(undefined);
+  const [autofillRequest, setAutofillRequest] = useState<AutofillRequest | null | undefined>(undefined);
+
+  const unlocked = !!session && !!encKey;
+  const lockedSession = session && !encKey ? session : null;
+
+  useEffect(() => {
+    if (!lockedSession) {
+      setBiometricCheck(false);
+      setPinCheck(false);
+      return;
+    }
+    let current = true;
+    setBiometricCheck(undefined);
+    setPinCheck(undefined);
+    // A failing check counts as "not set up", so the spinner never waits for ever.
+    isBiometricUnlockEnabled(lockedSession.email).then(
+      (on) => current && setBiometricCheck(on),
+      () => current && setBiometricCheck(false),
+    );
+    hasPin(lockedSession.email).then(
+      (on) => current && setPinCheck(on),
+      () => current && setPinCheck(false),
+    );
+    return () => {
+      current = false;
+    };
+  }, [lockedSession]);
+
+  useEffect(() => {
+    if (!unlocked) {
+      setAutofillRequest(null);
+      return;
+    }
+    let current = true;
+    getPendingAutofillRequest().then(
+      (request) => current && setAutofillRequest(request ?? null),
+      () => current && setAutofillRequest(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [unlocked]);
+
+  const loginEmail = () => session?.email ?? lastEmail ?? null;
+
+  if (shareTarget) {
+    return <SharedItemScreen uuid={shareTarget.uuid} shareKey={shareTarget.key} onClose={clearShareTarget} />;
+  }
+  if (FEATURES.teams && joinTarget && session) {
+    return (
+      <JoinOrgScreen
+        orgId={joinTarget.orgId}
+        orgName={joinTarget.name}
+        inviteKey={joinTarget.key}
+        session={session}
+        onClose={clearJoinTarget}
+      />
+    );
+  }
+  if (forgotPassword) {
+    return (
+      <ForgotPasswordScreen
+        initialEmail={forgotPassword.email ?? undefined}
+        onCancel={() => setForgotPassword(null)}
+        onLoggedIn={async (next: Session, key: CryptoKey) => {
+          setForgotPassword(null);
+          await unlock(next, key);
+        }}
+      />
+    );
+  }
+  if (lockedSession) {
+    if (biometricCheck === undefined || pinCheck === undefined) return <FullScreenSpinner />;
+    if (biometricCheck && unlockMode === "auto") {
+      return (
+        <BiometricUnlockScreen
+          session={lockedSession}
+          onUnlocked={unlock}
+          onUseMasterPassword={() => setUnlockMode("password")}
+          onUsePin={pinCheck ? () => setUnlockMode("pin") : undefined}
+        />
+      );
+    }
+    if (pinCheck && (unlockMode === "pin" || (unlockMode === "auto" && !biometricCheck))) {
+      return <PinUnlockScreen session={lockedSession} onUnlocked={unlock} onUseMasterPassword={() => setUnlockMode("password")} />;
+    }
+  }
+  if (unlocked) {
+    if (autofillRequest === undefined) return <FullScreenSpinner />;
+    if (autofillRequest?.mode === "fill") return <AutofillFillScreen request={autofillRequest} session={session} encKey={encKey} />;
+    if (autofillRequest?.mode === "save") return <AutofillSaveScreen request={autofillRequest} session={session} encKey={encKey} />;
+  }
+
+  return (
+    <NavigationContainer theme={navigationTheme}>
+      {unlocked ? (
+        <MainNavigator session={session} encKey={encKey} lock={lock} relock={relock} forgetLastEmail={forgetLastEmail} unlock={unlock} />
+      ) : (
+        <AuthStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.ink } }}>
+          <AuthStack.Screen name="Login">
+            {({ navigation }) => (
+              <LoginScreen
+                initialEmail={loginEmail() ?? undefined}
+                onLoggedIn={unlock}
+                onGoToRegister={() => navigation.navigate("Register")}
+                onGoToQrLogin={() => navigation.navigate("QrLogin")}
+                onGoToForgotPassword={() => setForgotPassword({ email: loginEmail() })}
+                onUseBiometrics={lockedSession && biometricCheck ? () => setUnlockMode("auto") : undefined}
+                onUsePin={lockedSession && pinCheck ? () => setUnlockMode("pin") : undefined}
+              />
+            )}
+          </AuthStack.Screen>
+          <AuthStack.Screen name="Register">
+            {({ navigation }) => <RegisterScreen onRegistered={unlock} onGoToLogin={() => navigation.navigate("Login")} />}
+          </AuthStack.Screen>
+          <AuthStack.Screen name="QrLogin">
+            {({ navigation }) => <QrLoginScreen onLoggedIn={unlock} onCancel={() => navigation.goBack()} />}
+          </AuthStack.Screen>
+        </AuthStack.Navigator>
+      )}
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { flex: 1, backgroundColor: colors.ink, alignItems: "center", justifyContent: "center" },
+});

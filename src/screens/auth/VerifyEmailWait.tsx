@@ -1,0 +1,142 @@
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { fetchMe, resendVerificationEmail } from "../../api";
+import { colors, radius, spacing } from "../../ui";
+import { errorMessage } from "./errorMessage";
+
+/** How often the card asks the server whether the address has been verified. */
+export const VERIFY_POLL_INTERVAL_MS = 4000;
+
+export interface VerifyEmailWaitProps {
+  /** Bearer token of the new session; used for the polls and the resend. */
+  token: string;
+  /** The address shown in the message. */
+  email: string;
+  /** Called by every poll that finds the address verified. */
+  onVerified: () => void;
+}
+
+/**
+ * Stands between a sign-in (or a new account) and the vault while the
+ * account's address is not verified: polls the account until it is, and
+ * offers to send the link again.
+ */
+export function VerifyEmailWait({ token, email, onVerified }: VerifyEmailWaitProps) {
+  const [busy, setBusy] = useState(false);
+  const [sent, setSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const latestOnVerified = useRef(onVerified);
+  const mounted = useRef(false);
+  const resending = useRef(false);
+
+  useLayoutEffect(() => {
+    latestOnVerified.current = onVerified;
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // One poll series per token: at once, then on every tick whether or not
+  // the previous reply has come. Replies after the series stopped are dropped.
+  useEffect(() => {
+    let stopped = false;
+    const poll = () => {
+      fetchMe(token).then(
+        (user) => {
+          if (!stopped && user?.email_verified === true) latestOnVerified.current();
+        },
+        () => {
+          // Unreachable or refused: the next tick asks again.
+        },
+      );
+    };
+    poll();
+    const timer = setInterval(poll, VERIFY_POLL_INTERVAL_MS);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [token]);
+
+  const handleResend = async () => {
+    if (resending.current) return;
+    resending.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await resendVerificationEmail(token);
+      if (mounted.current) setSent(true);
+    } catch (failure) {
+      if (mounted.current) setError(errorMessage(failure));
+    } finally {
+      resending.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.card} testID="verify-email-wait">
+      <Text style={styles.title}>Verify your email</Text>
+      <Text style={styles.body}>
+        {"We sent a verification link to "}
+        <Text style={styles.email}>{email}</Text>
+        {". Open it to continue — this screen updates automatically once it's confirmed."}
+      </Text>
+      <Pressable
+        style={[styles.button, busy && styles.buttonBusy]}
+        onPress={handleResend}
+        disabled={busy}
+        accessibilityRole="button"
+        testID="verify-resend"
+      >
+        {busy ? (
+          <ActivityIndicator color={colors.accent} />
+        ) : (
+          <Text style={styles.buttonText}>Resend verification email</Text>
+        )}
+      </Pressable>
+      {error ? (
+        <Text style={styles.error} testID="verify-error">
+          {error}
+        </Text>
+      ) : null}
+      {sent ? (
+        <Text style={styles.note} testID="verify-sent">
+          Verification email sent.
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: "stretch",
+    backgroundColor: colors.card,
+    borderColor: colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  title: { color: colors.textPrimary, fontSize: 20, fontWeight: "700" },
+  body: { color: colors.textMuted, fontSize: 15, lineHeight: 21 },
+  email: { color: colors.textPrimary, fontWeight: "600" },
+  button: {
+    minHeight: 48,
+    alignItems: "center",
+    justifyContent: "center",
+    borderColor: colors.accent,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+  },
+  buttonBusy: { opacity: 0.6 },
+  buttonText: { color: colors.accent, fontSize: 15, fontWeight: "700" },
+  error: { color: colors.dangerBright, fontSize: 14 },
+  note: { color: colors.textMuted, fontSize: 14, textAlign: "center" },
+});

@@ -1,0 +1,288 @@
+// The vault item store and collection keys over real HTTP against the local stand-in.
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { startStandin, type Standin } from "../../e2e/standin/server";
+import { call, registration, uniqueEmail } from "../../e2e/standin/testClient";
+import * as api from "../api";
+import { setApiBaseUrlForTests } from "../api/transport";
+import { encryptItem } from "../crypto-core";
+import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../platform/storage";
+import {
+  COLLECTIONS_KEY,
+  NO_COLLECTION_CONTEXT,
+  NO_COLLECTION_KEY,
+  addOrgVaultItem,
+  addVaultItem,
+  cacheKnownCollectionKey,
+  createCollection,
+  getCollectionKeyB64,
+  grantCollectionAccess,
+  loadVaultItem,
+  loadVaultItems,
+  reEncryptPersonalItems,
+  removeCollection,
+  removeCollectionMemberWithRotation,
+  removeVaultItem,
+  saveVaultItemSmart,
+} from ".";
+
+let standin: Standin;
+const realFetch = globalThis.fetch;
+let requests: Array<{ method: string; url: string; body?: string }> = [];
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, testRoutes: true });
+  setApiBaseUrlForTests(standin.apiUrl);
+});
+afterAll(async () => {
+  setApiBaseUrlForTests();
+  resetKeyValueStore();
+  await standin.close();
+});
+beforeEach(() => {
+  setKeyValueStore(memoryStore());
+  requests = [];
+  vi.stubGlobal("fetch", (url: string, init: RequestInit = {}) => {
+    requests.push({ method: init.method ?? "GET", url, body: init.body as string | undefined });
+    return realFetch(url, init);
+  });
+  return () => vi.unstubAllGlobals();
+});
+
+const newVaultKey = () => crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"]);
+
+async function account() {
+  const email = uniqueEmail("store");
+  const registered = await call(standin, "POST", "/api/auth/register", { body: registration(email) });
+  await call(standin, "POST", "/__test/verify-email", { body: { email } });
+  const token = (registered.body as { token: string }).token;
+  return { email, token, encKey: await newVaultKey() };
+}
+
+/** An account in an organisation with one collection whose key this device has cached. */
+async function orgAccount() {
+  const owner = await account();
+  const me = await api.fetchMe(owner.token);
+  const org = await api.createOrganization(owner.token, { name: "Acme", wrapped_vault_key: "{}", default_collection_wrapped_key: "{}" });
+  const collection = await createCollection(owner.token, owner.encKey, me, org.id, "Engineering");
+  return { ...owner, me: await api.fetchMe(owner.token), orgId: org.id, collectionId: collection.id };
+}
+
+describe("personal items", () => {
+  test("an empty vault loads as an empty list", async () => {
+    const { token, encKey } = await account();
+    expect(await loadVaultItems(token, encKey)).toEqual([]);
+  });
+
+  test("create, load, save and delete; name and domain travel in plain only when present", async () => {
+    const { token, encKey } = await account();
+    const login = await addVaultItem(token, "login", { name: "Mail", domain: "mail.example", password: "hunter2-secret" }, encKey);
+    const note = await addVaultItem(token, "note", { notes: "no name" }, encKey);
+    const bodies = requests.filter((r) => r.method === "POST" && r.url.endsWith("/vault/items")).map((r) => JSON.parse(r.body ?? "{}"));
+    expect(bodies[0]).toMatchObject({ type: "login", name: "Mail", domain: "mail.example" });
+    expect(Object.keys(bodies[1]).sort()).toEqual(["ciphertext", "iv", "type"]);
+    expect(JSON.stringify(bodies[0])).not.toContain("hunter2-secret");
+
+    const loaded = await loadVaultItems(token, encKey);
+    expect(loaded.map((i) => [i.id, i.type, i.data])).toEqual([
+      [login.id, "login", { name: "Mail", domain: "mail.example", password: "hunter2-secret" }],
+      [note.id, "note", { notes: "no name" }],
+    ]);
+    expect(loaded[0]).toMatchObject({ collections: [], tags: [], ciphertext: login.ciphertext });
+
+    const saved = await saveVaultItemSmart(token, encKey, loaded[0], { ...loaded[0].data, password: "new" });
+    expect(saved.data.password).toBe("new");
+    expect((await loadVaultItem(token, login.id, encKey)).data.password).toBe("new");
+
+    await removeVaultItem(token, note.id);
+    expect((await loadVaultItems(token, encKey)).map((i) => i.id)).toEqual([login.id]);
+    // A soft-deleted item still loads on its own.
+    expect((await loadVaultItem(token, note.id, encKey)).data.notes).toBe("no name");
+  });
+
+  test("a record that does not parse, or that another key sealed, is left out of the list but rejects alone", async () => {
+    const { token, encKey } = await account();
+    const good = await addVaultItem(token, "note", { name: "ok" }, encKey);
+    const notJson = await encryptItem("not json", encKey);
+    const bad = await api.createVaultItem(token, { type: "note", ...notJson });
+    const foreign = await encryptItem('{"name":"x"}', await newVaultKey());
+    const other = await api.createVaultItem(token, { type: "note", ...foreign });
+
+    expect((await loadVaultItems(token, encKey)).map((i) => i.id)).toEqual([good.id]);
+    await expect(loadVaultItem(token, bad.id, encKey)).rejects.toThrow(SyntaxError);
+    await expect(loadVaultItem(token, other.id, encKey)).rejects.toThrow();
+  });
+
+  test("a reply that is not a list of records is a clear error, not a crash", async () => {
+    vi.stubGlobal("fetch", async () => new Response(JSON.stringify({ data: { not: "a list" } }), { status: 200 }));
+    await expect(loadVaultItems("t", await newVaultKey())).rejects.toThrow("Unexpected reply from the server.");
+  });
+});
+
+describe("re-encryption under a new vault key", () => {
+  test("live and soft-deleted personal items move to the new key; collection items are not touched", async () => {
+    const owner = await orgAccount();
+    const { token, encKey } = owner;
+    const a = await addVaultItem(token, "login", { name: "A", password: "1" }, encKey);
+    const b = await addVaultItem(token, "note", { name: "B" }, encKey);
+    await removeVaultItem(token, b.id);
+    const shared = await addOrgVaultItem(token, encKey, owner.me, owner.orgId, owner.collectionId, "note", { name: "S" });
+
+    const newKey = await newVaultKey();
+    const result = await reEncryptPersonalItems(token, encKey, newKey);
+    expect(result).toEqual({ succeeded: [a.id, b.id], failed: [] });
+    const updates = requests.filter((r) => r.method === "PUT").map((r) => Object.keys(JSON.parse(r.body ?? "{}")).sort());
+    expect(updates).toEqual([["ciphertext", "iv"], ["ciphertext", "iv"]]);
+
+    expect((await loadVaultItems(token, newKey)).map((i) => i.id)).toEqual([a.id]);
+    expect((await loadVaultItem(token, b.id, newKey)).data.name).toBe("B");
+    expect((await loadVaultItems(token, newKey, owner.me)).map((i) => i.id)).toEqual([a.id, shared.id]);
+  });
+
+  test("onlyIds limits the selection; an empty list selects nothing", async () => {
+    const { token, encKey } = await account();
+    const a = await addVaultItem(token, "note", { name: "A" }, encKey);
+    await addVaultItem(token, "note", { name: "B" }, encKey);
+    const newKey = await newVaultKey();
+    expect(await reEncryptPersonalItems(token, encKey, newKey, [])).toEqual({ succeeded: [], failed: [] });
+    expect(await reEncryptPersonalItems(token, encKey, newKey, [a.id])).toEqual({ succeeded: [a.id], failed: [] });
+  });
+
+  test("items that cannot be re-encrypted are reported as failed, soft-deleted ones too, and the rest still move", async () => {
+    const { token, encKey } = await account();
+    const good = await addVaultItem(token, "note", { name: "ok" }, encKey);
+    const foreign = await encryptItem('{"name":"x"}', await newVaultKey());
+    const damagedLive = await api.createVaultItem(token, { type: "note", ...foreign });
+    const damagedDeleted = await api.createVaultItem(token, { type: "note", ...foreign });
+    await removeVaultItem(token, damagedDeleted.id);
+
+    const newKey = await newVaultKey();
+    const result = await reEncryptPersonalItems(token, encKey, newKey);
+    expect(result.succeeded).toEqual([good.id]);
+    expect(result.failed.map((f) => f.id)).toEqual([damagedLive.id, damagedDeleted.id]);
+    for (const failure of result.failed) expect(failure.message).toMatch(/\S/);
+    expect((await loadVaultItems(token, newKey)).map((i) => i.id)).toEqual([good.id]);
+  });
+
+  test("a failed save is reported with its message, and a retry with the failed ids completes", async () => {
+    const { token, encKey } = await account();
+    const a = await addVaultItem(token, "note", { name: "A" }, encKey);
+    const b = await addVaultItem(token, "note", { name: "B" }, encKey);
+    const newKey = await newVaultKey();
+    let refused = false;
+    vi.stubGlobal("fetch", (url: string, init: RequestInit = {}) => {
+      if (init.method === "PUT" && url.endsWith(b.id) && !refused) {
+        refused = true;
+        return Promise.resolve(new Response(JSON.stringify({ message: "Busy, try later." }), { status: 503 }));
+      }
+      return realFetch(url, init);
+    });
+    const first = await reEncryptPersonalItems(token, encKey, newKey);
+    expect(first).toEqual({ succeeded: [a.id], failed: [{ id: b.id, message: "Busy, try later." }] });
+    const retry = await reEncryptPersonalItems(token, encKey, newKey, first.failed.map((f) => f.id));
+    expect(retry).toEqual({ succeeded: [b.id], failed: [] });
+    expect((await loadVaultItems(token, newKey)).map((i) => i.data.name)).toEqual(["A", "B"]);
+  });
+});
+
+describe("collection items and keys", () => {
+  test("a collection item loads with the user record, is left out without it, and rejects alone without it", async () => {
+    const owner = await orgAccount();
+    const item = await addOrgVaultItem(owner.token, owner.encKey, owner.me, owner.orgId, owner.collectionId, "login", { name: "Shared", password: "s3" });
+    expect(item.collections).toEqual([{ id: owner.collectionId, name: "Engineering" }]);
+
+    const withMe = await loadVaultItems(owner.token, owner.encKey, owner.me);
+    expect(withMe.map((i) => i.data.name)).toEqual(["Shared"]);
+    expect(await loadVaultItems(owner.token, owner.encKey)).toEqual([]);
+    await expect(loadVaultItem(owner.token, item.id, owner.encKey)).rejects.toThrow(NO_COLLECTION_CONTEXT);
+
+    const saved = await saveVaultItemSmart(owner.token, owner.encKey, withMe[0], { name: "Shared", password: "s4" });
+    expect(saved.data.password).toBe("s4");
+    expect((await loadVaultItem(owner.token, item.id, owner.encKey, owner.me)).data.password).toBe("s4");
+  });
+
+  test("a cached key is served without asking the server; without the cache it is unwrapped with the key pair", async () => {
+    const owner = await orgAccount();
+    requests = [];
+    const cached = await getCollectionKeyB64(owner.token, owner.encKey, owner.me, owner.collectionId);
+    expect(cached).toMatch(/\S/);
+    expect(requests).toEqual([]);
+
+    setKeyValueStore(memoryStore()); // another device: empty cache
+    expect(await getCollectionKeyB64(owner.token, owner.encKey, owner.me, owner.collectionId)).toBe(cached);
+    expect(requests.some((r) => r.url.endsWith(`/collections/${owner.collectionId}`))).toBe(true);
+  });
+
+  test("the cache is encrypted at rest and keeps one entry per collection", async () => {
+    const store = memoryStore();
+    setKeyValueStore(store);
+    await cacheKnownCollectionKey("c1", "o1", "key-one");
+    await Promise.all([cacheKnownCollectionKey("c1", "o1", "key-two"), cacheKnownCollectionKey("c2", "o1", "key-three")]);
+    const raw = store.entries().get(COLLECTIONS_KEY) ?? "";
+    expect(raw).not.toContain("key-");
+    const { secureStore } = await import("../platform/secure-storage");
+    expect(JSON.parse((await secureStore.getItem(COLLECTIONS_KEY)) ?? "[]")).toEqual([
+      { collectionId: "c1", organizationId: "o1", keyB64: "key-two" },
+      { collectionId: "c2", organizationId: "o1", keyB64: "key-three" },
+    ]);
+  });
+
+  test("a collection without a wrap for the user has no key, so granting access fails with the message", async () => {
+    const owner = await orgAccount();
+    const me = owner.me;
+    const org = await api.createOrganization(owner.token, { name: "Other", wrapped_vault_key: "{}", default_collection_wrapped_key: "not-a-wrap" });
+    const defaultId = org.default_collection_id as string;
+    expect(await getCollectionKeyB64(owner.token, owner.encKey, me, defaultId)).toBeNull();
+    await expect(grantCollectionAccess(owner.token, owner.encKey, me, defaultId, owner.email, "viewer")).rejects.toThrow(NO_COLLECTION_KEY);
+  });
+
+  test("removing a member rotates the key: the others and the item keys get the new one in one request", async () => {
+    const owner = await orgAccount();
+    const member = await account();
+    const memberMe = await api.fetchMe(member.token);
+    // The member needs a key pair before a collection key can be wrapped for them.
+    const { ensureKeypair } = await import(".");
+    await ensureKeypair(member.token, memberMe, member.encKey);
+    await api.addOrgMember(owner.token, owner.orgId, { email: member.email, role: "member" });
+    await grantCollectionAccess(owner.token, owner.encKey, owner.me, owner.collectionId, member.email, "editor");
+    const item = await addOrgVaultItem(owner.token, owner.encKey, owner.me, owner.orgId, owner.collectionId, "note", { name: "Plan" });
+    const oldKey = await getCollectionKeyB64(owner.token, owner.encKey, owner.me, owner.collectionId);
+    const memberId = (await api.lookupPublicKey(owner.token, member.email)).user_id;
+
+    requests = [];
+    await removeCollectionMemberWithRotation(owner.token, owner.encKey, owner.me, owner.collectionId, owner.orgId, memberId);
+    const removal = requests.filter((r) => r.method === "DELETE");
+    expect(removal).toHaveLength(1);
+    const body = JSON.parse(removal[0].body ?? "{}");
+    expect(body.members.map((m: { user_id: string }) => m.user_id)).toHaveLength(1);
+    expect(body.items.map((i: { vault_item_id: string }) => i.vault_item_id)).toEqual([item.id]);
+
+    const newKey = await getCollectionKeyB64(owner.token, owner.encKey, owner.me, owner.collectionId);
+    expect(newKey).not.toBe(oldKey);
+    // The item still opens, through the rewrapped item key, on a device without the cache.
+    setKeyValueStore(memoryStore());
+    expect((await loadVaultItem(owner.token, item.id, owner.encKey, owner.me)).data.name).toBe("Plan");
+  });
+
+  test("a rotation whose item key will not unwrap sends nothing and keeps the old cache entry", async () => {
+    const owner = await orgAccount();
+    await addOrgVaultItem(owner.token, owner.encKey, owner.me, owner.orgId, owner.collectionId, "note", { name: "x" });
+    // The device holds a key that does not open the server's item-key wraps.
+    const stale = btoa(String.fromCharCode(...new Uint8Array(32)));
+    await cacheKnownCollectionKey(owner.collectionId, owner.orgId, stale);
+    requests = [];
+    await expect(removeCollectionMemberWithRotation(owner.token, owner.encKey, owner.me, owner.collectionId, owner.orgId, "nobody")).rejects.toThrow();
+    expect(requests.filter((r) => r.method === "DELETE")).toEqual([]);
+    expect(await getCollectionKeyB64(owner.token, owner.encKey, owner.me, owner.collectionId)).toBe(stale);
+  });
+
+  test("deleting a collection forgets its key even when the server refuses", async () => {
+    const owner = await orgAccount();
+    await addOrgVaultItem(owner.token, owner.encKey, owner.me, owner.orgId, owner.collectionId, "note", { name: "keeps it non-empty" });
+    await expect(removeCollection(owner.token, owner.collectionId)).rejects.toThrow();
+    requests = [];
+    setKeyValueStore(memoryStore());
+    // Nothing cached: the lookup goes to the server again.
+    await getCollectionKeyB64(owner.token, owner.encKey, owner.me, owner.collectionId);
+    expect(requests.length).toBeGreaterThan(0);
+  });
+});
