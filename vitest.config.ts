@@ -4,12 +4,20 @@ import viteConfig from "./vite.config";
 
 // Under Node the svg package would load its CommonJS build, which pulls in
 // react-native's own sources; its browser module build is what the app uses.
-const svgWeb = fileURLToPath(new URL("./node_modules/react-native-svg/lib/module/ReactNativeSVG.web.js", import.meta.url));
+const moduleBuild = (path: string) => fileURLToPath(new URL(`./node_modules/${path}`, import.meta.url));
+const svgWeb = moduleBuild("react-native-svg/lib/module/ReactNativeSVG.web.js");
 
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
-      alias: [{ find: /^react-native-svg$/, replacement: svgWeb }],
+      alias: [
+        { find: /^react-native-svg$/, replacement: svgWeb },
+        { find: /^react-native-safe-area-context$/, replacement: moduleBuild("react-native-safe-area-context/lib/module/index.js") },
+        { find: /^react-native-screens$/, replacement: moduleBuild("react-native-screens/lib/module/index.js") },
+      ],
+      // These packages ship extensionless ESM imports and ".web.js" variants
+      // that only the bundler's resolution finds, so Vitest bundles them too.
+      server: { deps: { inline: [/@react-navigation\//, /react-native-screens/, /react-native-safe-area-context/] } },
       include: ["src/**/*.test.{ts,tsx}", "e2e/standin/**/*.test.ts"],
       environment: "node",
       // Component tests opt into jsdom with a file-level comment:

@@ -2,6 +2,7 @@
 
 import Papa from "papaparse";
 import { findDuplicates, guessColumnMapping, importFile, type ImportedItem } from "../src/vault-formats";
+import { medianMs, ms, ratio } from "./timing";
 
 const ROWS = 50_000;
 const CANDIDATES = 50_000;
@@ -21,12 +22,6 @@ function csvText(rows: number): string {
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function timed(work: () => unknown): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
 }
 
 function login(i: number, variant: number): ImportedItem {
@@ -57,8 +52,8 @@ export async function run(): Promise<Array<{ name: string; value: string }>> {
   const ours: number[] = [];
   const papa: number[] = [];
   for (let round = 0; round < 12; round++) {
-    const a = await timed(() => importFile({ name: "export.csv", bytes: bytes.slice() }, "csv", { mapping }));
-    const b = await timed(() => Papa.parse(text));
+    const a = await medianMs(1, () => importFile({ name: "export.csv", bytes: bytes.slice() }, "csv", { mapping }));
+    const b = await medianMs(1, () => Papa.parse(text));
     if (round >= 2) {
       ours.push(a);
       papa.push(b);
@@ -74,22 +69,14 @@ export async function run(): Promise<Array<{ name: string; value: string }>> {
     // Every third candidate repeats an existing item; the rest are new.
     candidates.push(i % 10 === 0 ? note(i) : login(i, i % 3 === 0 ? 0 : 1));
   }
-  let found = 0;
-  const runs: number[] = [];
-  for (let round = 0; round < 7; round++) {
-    runs.push(
-      await timed(() => {
-        found = findDuplicates(candidates, existing).size;
-      }),
-    );
-  }
-  const duplicates = median(runs.slice(1));
+  const found = findDuplicates(candidates, existing).size; // also the warm-up
+  const duplicates = await medianMs(7, () => findDuplicates(candidates, existing));
 
   return [
-    { name: `importFile, generic CSV, ${ROWS} rows (ms)`, value: oursMs.toFixed(1) },
-    { name: `papaparse parse, same text (ms)`, value: papaMs.toFixed(1) },
-    { name: "ratio importFile / papaparse (target ≤ 1.5)", value: (oursMs / papaMs).toFixed(2) },
-    { name: `findDuplicates, ${CANDIDATES} vs ${EXISTING} (ms, target < 500)`, value: duplicates.toFixed(1) },
+    { name: `importFile, generic CSV with a mapping, ${ROWS} rows`, value: ms(oursMs) },
+    { name: "papaparse bare parse of the same text", value: ms(papaMs) },
+    { name: "importFile / papaparse (target at most 1.5x)", value: ratio(oursMs, papaMs) },
+    { name: `findDuplicates, ${CANDIDATES} candidates vs ${EXISTING} existing (target under 500 ms)`, value: ms(duplicates) },
     { name: "duplicates found", value: String(found) },
   ];
 }

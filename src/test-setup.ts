@@ -6,3 +6,15 @@ if (!globalThis.crypto?.subtle) {
   Object.defineProperty(globalThis, "crypto", { value: webcrypto, configurable: true });
 }
 (globalThis as { __DEV__?: boolean }).__DEV__ = true;
+
+// jsdom has no ResizeObserver; the navigation library's web views observe
+// their size with it. Nothing is laid out in jsdom, so an inert one serves.
+if (typeof window !== "undefined" && !("ResizeObserver" in window)) {
+  class InertResizeObserver {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  }
+  Object.defineProperty(window, "ResizeObserver", { value: InertResizeObserver, configurable: true });
+  Object.defineProperty(globalThis, "ResizeObserver", { value: InertResizeObserver, configurable: true });
+}

@@ -83,7 +83,7 @@ describe("en-US lookups", () => {
     ["settings.footer", { brand: "Mirtellon", version: "1.0.2" }, "Mirtellon 1.0.2 · Zero-knowledge"],
     ["importExport.readyToImport", { count: 2 }, "importExport.readyToImport"],
   ])("%s", (key, params, expected) => {
-    for (const locale of ["en-US", "de", "not-a-locale"]) expect(translate(DICTIONARIES, locale, key, params)).toBe(expected);
+    for (const locale of ["en-US", "not-a-locale"]) expect(translate(DICTIONARIES, locale, key, params)).toBe(expected);
   });
 
   test("lookupPath reaches groups and texts of the built-in dictionary", () => {

@@ -24,6 +24,12 @@ function isBlankAt(text: string, start: number, end: number): boolean {
   return isBlank(text.slice(start, end));
 }
 
+function doubled(array: Int32Array): Int32Array {
+  const larger = new Int32Array(array.length * 2);
+  larger.set(array);
+  return larger;
+}
+
 /**
  * The cells of a CSV text, kept as positions in the text rather than as strings: a cell becomes a
  * string only when it is read. Cells that are not a plain stretch of the text (quoted with doubled
@@ -52,12 +58,8 @@ export class CsvCells {
 
   private push(start: number, end: number): void {
     if (this.cellCount === this.starts.length) {
-      const starts = new Int32Array(this.starts.length * 2);
-      starts.set(this.starts);
-      this.starts = starts;
-      const ends = new Int32Array(this.ends.length * 2);
-      ends.set(this.ends);
-      this.ends = ends;
+      this.starts = doubled(this.starts);
+      this.ends = doubled(this.ends);
     }
     this.starts[this.cellCount] = start;
     this.ends[this.cellCount] = end;
@@ -70,11 +72,7 @@ export class CsvCells {
   }
 
   private endRow(rowStart: number): void {
-    if (this.rowCount + 1 >= this.rowStarts.length) {
-      const rowStarts = new Int32Array(this.rowStarts.length * 2);
-      rowStarts.set(this.rowStarts);
-      this.rowStarts = rowStarts;
-    }
+    if (this.rowCount + 1 >= this.rowStarts.length) this.rowStarts = doubled(this.rowStarts);
     this.rowStarts[this.rowCount] = rowStart;
     this.rowCount++;
     this.rowStarts[this.rowCount] = this.cellCount;
@@ -247,7 +245,7 @@ const NO_COLUMN: object = Object.freeze(Object.create(null));
  * The first row as headers (trimmed), every later row as a record keyed by normalised header: a cell
  * beyond a short row reads as empty text, cells beyond the headers and columns without a key are not
  * kept, and where columns share a key the leftmost fills it. Rows and records are built on first use;
- * a reader that knows its columns can read cells directly with `columnOf` and `cell`.
+ * a reader that goes by column position can read cells directly with `cell`.
  */
 export class CsvTable {
   readonly headers: string[];
@@ -256,6 +254,7 @@ export class CsvTable {
   private readonly cells: CsvCells | undefined;
   private readonly keys: string[] = [];
   private readonly columns: number[] = [];
+  private readonly keyed = new Set<string>();
   private builtRows: CsvRow[] | undefined;
   private builtRecords: CsvRecord[] | undefined;
 
@@ -266,7 +265,8 @@ export class CsvTable {
     this.length = this.cells ? this.cells.rowCount - 1 : 0;
     this.headers.forEach((header, column) => {
       const key = normaliseHeader(header);
-      if (key === "" || this.keys.includes(key)) return;
+      if (key === "" || this.keyed.has(key)) return;
+      this.keyed.add(key);
       this.keys.push(key);
       this.columns.push(column);
     });
@@ -295,11 +295,6 @@ export class CsvTable {
     return records;
   }
 
-  /** The position of the column that fills `key` (the leftmost with that key), or -1. */
-  columnOf(key: string): number {
-    const k = this.keys.indexOf(key);
-    return k === -1 ? -1 : this.columns[k];
-  }
 }
 
 export function parseCsvTable(text: string): CsvTable {

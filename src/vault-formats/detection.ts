@@ -1,13 +1,17 @@
 // Which source a sniffed file came from. Detection never needs a password.
 
 import { csvHas } from "./csvInput";
+import { Memo } from "./memo";
 import { parseJson, type SniffedInput } from "./sniff";
 import { IMPORT_DETECTION_ORDER, type ImportSourceId } from "./sources";
 import { decodeText } from "./text";
 import { isRecord } from "./values";
 import { findZipEntry } from "./zip";
 
-const protonJson = new WeakMap<SniffedInput, { value: unknown } | { error: unknown }>();
+const protonJson = new Memo<SniffedInput & { kind: "zip" }, unknown>((input) => {
+  const entry = findZipEntry(input.entries, "data.json");
+  return entry === undefined ? undefined : parseJson(decodeText(entry));
+});
 
 /**
  * The Proton Pass JSON of an input: a JSON input's value, or the zip's "data.json" (matched by its
@@ -15,19 +19,7 @@ const protonJson = new WeakMap<SniffedInput, { value: unknown } | { error: unkno
  */
 export function protonJsonIn(input: SniffedInput): unknown {
   if (input.kind === "json") return input.value;
-  if (input.kind !== "zip") return undefined;
-  let outcome = protonJson.get(input);
-  if (!outcome) {
-    const entry = findZipEntry(input.entries, "data.json");
-    try {
-      outcome = { value: entry === undefined ? undefined : parseJson(decodeText(entry)) };
-    } catch (error) {
-      outcome = { error };
-    }
-    protonJson.set(input, outcome);
-  }
-  if ("error" in outcome) throw outcome.error;
-  return outcome.value;
+  return input.kind === "zip" ? protonJson.get(input) : undefined;
 }
 
 function jsonObject(input: SniffedInput): Record<string, unknown> | undefined {
@@ -96,19 +88,11 @@ export const DETECTORS: { readonly [id in ImportSourceId]: Detector } = {
   csv: () => false,
 };
 
-const detected = new WeakMap<SniffedInput, { id: ImportSourceId | null } | { error: unknown }>();
+const detected = new Memo<SniffedInput, ImportSourceId | null>(
+  (input) => IMPORT_DETECTION_ORDER.find((id) => DETECTORS[id](input)) ?? null,
+);
 
 /** The first source in detection order whose rule holds, or null. Rule failures reach the caller. */
 export function detectIn(input: SniffedInput): ImportSourceId | null {
-  let outcome = detected.get(input);
-  if (!outcome) {
-    try {
-      outcome = { id: IMPORT_DETECTION_ORDER.find((id) => DETECTORS[id](input)) ?? null };
-    } catch (error) {
-      outcome = { error };
-    }
-    detected.set(input, outcome);
-  }
-  if ("error" in outcome) throw outcome.error;
-  return outcome.id;
+  return detected.get(input);
 }

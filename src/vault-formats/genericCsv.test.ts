@@ -37,6 +37,21 @@ describe("generic CSV reader", () => {
     expect(items[1].data).toEqual({ name: "B", password: "old", customFields: [{ label: "Password", value: "new" }] });
   });
 
+  test("each mapped column reads its own cell, also where headers normalise alike or have no letters", async () => {
+    const mapping: ColumnMapping = { Name: "name", "E-mail": "email", Email: "notes", "#": "custom", URL: "domain" };
+    const { items } = await read(csv("Name,E-mail,Email,#,URL,URL", "A,a@x.example,note text,extra,https://one,https://two"), mapping);
+    expect(items[0].data).toEqual({
+      name: "A",
+      domain: "https://one",
+      notes: "note text",
+      customFields: [
+        { label: "Email", value: "a@x.example" },
+        { label: "#", value: "extra" },
+        { label: "URL", value: "https://two" },
+      ],
+    });
+  });
+
   test("rows with only tags, folder or type cells, or nothing, are skipped", async () => {
     const result = await read(csv("Name,Tags,Folder,Type", "A,,,", ",x,,", ",,F,", ",,,login", "  ,  ,,"));
     expect(result.items.map((i) => i.data.name)).toEqual(["A"]);

@@ -68,7 +68,8 @@ function isItemField(target: MappingTarget): target is ItemField {
 const PLURAL: Partial<Record<ItemType, string>> = { login: "logins", card: "cards", note: "notes" };
 
 interface Column {
-  /** Where the column's cell is read: the leftmost column with the same normalised key, or -1. */
+  /** The column's position. Each mapped column reads its own cell, so columns whose headers
+   * normalise alike (or have no letters or digits) neither lose their cells nor repeat another's. */
   at: number;
   header: string;
   target: Exclude<MappingTarget, "ignore">;
@@ -81,12 +82,10 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
   const { headers } = table;
   const mapping = options.mapping ?? guessColumnMapping(headers);
   const columns: Column[] = [];
-  for (const header of headers) {
+  headers.forEach((header, at) => {
     const target = targetOf(mapping, header);
-    if (target === "ignore") continue;
-    const key = normaliseHeader(header);
-    columns.push({ at: key === "" ? -1 : table.columnOf(key), header, target });
-  }
+    if (target !== "ignore") columns.push({ at, header, target });
+  });
   if (columns.length === 0) throw new ImportError("unrecognised", "Choose at least one column to import.");
 
   // The fields a row can fill, in column order (the order in which a row fills them), each with its
@@ -126,7 +125,7 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
 
     for (let c = 0; c < columns.length; c++) {
       const { at, header, target } = columns[c];
-      const cell = at < 0 ? "" : table.cell(r, at);
+      const cell = table.cell(r, at);
       if (isBlank(cell)) continue;
       switch (target) {
         case "tags":

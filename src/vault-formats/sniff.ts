@@ -2,6 +2,7 @@
 
 import { CsvCells, CsvTable, normaliseHeader } from "./csv";
 import { ImportError } from "./ImportError";
+import { Memo } from "./memo";
 import { decodeText } from "./text";
 import { parseXml, type XmlNode } from "./xml";
 import { isZip, readZip, type ZipEntries } from "./zip";
@@ -78,22 +79,10 @@ function classify(bytes: Uint8Array): SniffedInput {
   return { kind: "csv", text, table, headerKeys, unclosedQuote: cells.unclosedQuote, brokenJson };
 }
 
-type Outcome = { input: SniffedInput } | { error: unknown };
-
 // Detection, the CSV preview and the import of one picked file share one sniff.
-const sniffed = new WeakMap<Uint8Array, Outcome>();
+const sniffed = new Memo<Uint8Array, SniffedInput>(classify);
 
 /** Classifies the file's bytes; fails only when a zip cannot be opened. The result is shared: never change it. */
 export function sniff(file: ImportFileInput): SniffedInput {
-  let outcome = sniffed.get(file.bytes);
-  if (!outcome) {
-    try {
-      outcome = { input: classify(file.bytes) };
-    } catch (error) {
-      outcome = { error };
-    }
-    sniffed.set(file.bytes, outcome);
-  }
-  if ("error" in outcome) throw outcome.error;
-  return outcome.input;
+  return sniffed.get(file.bytes);
 }

@@ -5,6 +5,7 @@ import { ApiError } from "../../api";
 import type { ApiAuthResult, ApiUser } from "../../api";
 import type { Session } from "../../session";
 import { LoginScreen, type LoginScreenProps } from "./LoginScreen";
+import { deferred } from "./testHelpers";
 
 const api = vi.hoisted(() => ({
   fetchKdfParams: vi.fn(),
@@ -45,17 +46,6 @@ function authResult(overrides: Partial<ApiUser> = {}): ApiAuthResult {
   return { token: "tok-1", user: apiUser(overrides) };
 }
 
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 type Handlers = {
   onLoggedIn: ReturnType<typeof vi.fn<LoginScreenProps["onLoggedIn"]>>;
   onGoToRegister: ReturnType<typeof vi.fn<() => void>>;
@@ -71,7 +61,7 @@ function show(props: Partial<LoginScreenProps> = {}) {
     onGoToForgotPassword: vi.fn(),
   };
   const view = render(<LoginScreen {...handlers} {...props} />);
-  return { ...handlers, ...props, view };
+  return { ...handlers, view };
 }
 
 const byId = (id: string) => screen.getByTestId(id);
@@ -153,6 +143,15 @@ describe("e-mail step", () => {
     });
     expect(byId("login-shown-email").textContent).toBe("  Ada@Example.COM ");
     expect(byId("login-avatar").textContent).toBe("A");
+  });
+
+  test("the e-mail field is a text field (a browser e-mail input would trim) asking for the e-mail keyboard", () => {
+    show();
+    const field = byId("login-email");
+    expect(field.getAttribute("type")).not.toBe("email");
+    expect(field.getAttribute("inputmode")).toBe("email");
+    expect(field.getAttribute("autocapitalize")).toBe("none");
+    expect(field.getAttribute("autocomplete")).toBe("email");
   });
 
   test("starts with initialEmail; the keyboard's submit key continues", async () => {
@@ -273,10 +272,10 @@ describe("password step", () => {
   });
 
   test.each([
-    ["missing", undefined, "unlocks"],
-    ["true", true, "unlocks"],
-    ["false", false, "waits"],
-  ])("email_verified %s: the login %s", async (_name, verified, outcome) => {
+    ["missing", "unlocks", undefined],
+    ["true", "unlocks", true],
+    ["false", "waits", false],
+  ])("email_verified %s: the login %s", async (_name, outcome, verified) => {
     const result = authResult();
     if (verified === undefined) delete (result.user as Partial<ApiUser>).email_verified;
     else result.user.email_verified = verified;

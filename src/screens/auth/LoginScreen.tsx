@@ -45,6 +45,17 @@ interface PendingVerification {
   encKey: CryptoKey;
 }
 
+// The browser strips the surrounding white space of an input of type "email",
+// and the address must be sent as typed; on the web the field stays a text
+// field and asks for the e-mail keyboard through its input mode instead.
+const EMAIL_KEYBOARD = Platform.OS === "web" ? undefined : "email-address";
+
+function offerEmailKeyboardOnWeb(node: TextInput | null) {
+  if (Platform.OS !== "web" || !node) return;
+  const element = node as unknown as Partial<Element>;
+  element.setAttribute?.("inputmode", "email");
+}
+
 /** The avatar letter: the first character of the trimmed address, upper-cased. */
 function avatarLetter(email: string): string {
   const first = Array.from(email.trim())[0];
@@ -253,7 +264,8 @@ export function LoginScreen({
                   onChangeText={setEmail}
                   autoCapitalize="none"
                   autoCorrect={false}
-                  keyboardType="email-address"
+                  keyboardType={EMAIL_KEYBOARD}
+                  ref={offerEmailKeyboardOnWeb}
                   autoComplete="email"
                   textContentType="emailAddress"
                   placeholder="you@example.com"

@@ -4,22 +4,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiError } from "../../api";
 import type { ApiUser } from "../../api";
 import { VerifyEmailWait } from "./VerifyEmailWait";
+import { deferred } from "./testHelpers";
 
 const api = vi.hoisted(() => ({ fetchMe: vi.fn(), resendVerificationEmail: vi.fn() }));
 vi.mock("../../api", async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }));
 
 const user = (email_verified: boolean) => ({ email: "ada@example.com", email_verified }) as ApiUser;
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));

@@ -1,0 +1,49 @@
+import type { Page } from "playwright-core";
+import { inject } from "vitest";
+import { DEFAULT_PBKDF2_ITERATIONS, deriveKeys, encryptItem, generateShareKey } from "../src/crypto-core";
+
+export const DEMO = {
+  email: process.env.MIRTELLON_DEMO_EMAIL ?? "demo@mirtellon.test",
+  password: process.env.MIRTELLON_DEMO_PASSWORD ?? "Demo-Vault-2026!",
+};
+
+let counter = 0;
+export const uniqueEmail = (local = "e2e") => `${local}-${Date.now().toString(36)}-${++counter}@example.test`;
+
+/** Calls the stand-in directly (the API under /api, test routes under /__test). */
+export async function standinCall<T = any>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
+  const response = await fetch(inject("appUrl") + path, {
+    method,
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+/** Registers an account the way the client does, optionally leaving its e-mail unverified. */
+export async function registerAccount(password: string, { verified = true, email = uniqueEmail() } = {}) {
+  const salt = await generateShareKey();
+  const { authKey, encKey } = await deriveKeys(password, salt, DEFAULT_PBKDF2_ITERATIONS);
+  const recovery = await encryptItem("placeholder-wrap", encKey);
+  const { token } = await standinCall<{ token: string }>("POST", "/api/auth/register", {
+    email,
+    auth_key_hash: authKey,
+    salt,
+    kdf_iterations: DEFAULT_PBKDF2_ITERATIONS,
+    recovery_key_hash: "e2e-recovery-hash",
+    recovery_wrapped_key: recovery.ciphertext,
+    recovery_wrapped_key_iv: recovery.iv,
+  });
+  if (verified) await standinCall("POST", "/__test/verify-email", { email });
+  return { email, password, token, encKey };
+}
+
+/** Signs in through the login screen's two steps. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId("login-email").fill(email);
+  await page.getByTestId("login-continue").click();
+  await page.getByTestId("login-password").fill(password);
+  await page.getByTestId("login-submit").click();
+}
