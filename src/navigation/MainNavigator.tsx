@@ -3,7 +3,7 @@ import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import type { NativeStackNavigationOptions } from "@react-navigation/native-stack";
 import { VaultSessionProvider } from "../session";
-import type { Session, VaultSessionValue } from "../session";
+import type { VaultSessionValue } from "../session";
 import { IconHome, IconShield, IconVault, colors } from "../ui";
 import * as screens from "./placeholders";
 import type { MainStackParamList, MainTabParamList } from "./routes";
@@ -78,14 +78,8 @@ const STACK_ROUTES: Array<[keyof MainStackParamList, React.ComponentType<any>, s
 
 export const MAIN_ROUTE_NAMES = STACK_ROUTES.map(([name]) => name);
 
-export interface MainNavigatorProps {
-  session: Session;
-  encKey: CryptoKey;
-  lock(): Promise<void>;
-  relock(): void;
-  forgetLastEmail(): Promise<void>;
-  unlock(session: Session, encKey: CryptoKey): Promise<void>;
-}
+/** What the root navigator hands the unlocked client: exactly the vault-session context. */
+export type MainNavigatorProps = VaultSessionValue;
 
 /** The unlocked client: the vault-session context around the stack of every route. */
 export function MainNavigator({ session, encKey, lock, relock, forgetLastEmail, unlock }: MainNavigatorProps) {

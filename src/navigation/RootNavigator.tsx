@@ -9,7 +9,7 @@ import type { AutofillRequest } from "../autofill";
 import { linking } from "../platform/linking";
 import { LoginScreen } from "../screens/auth";
 import { hasPin, isBiometricUnlockEnabled } from "../session";
-import type { Session } from "../session";
+import type { AuthState, Session } from "../session";
 import { colors } from "../ui";
 import { parseJoinOrgUrl, parseShareUrl } from "./deepLinks";
 import type { JoinOrgTarget, ShareLinkTarget } from "./deepLinks";
@@ -29,15 +29,10 @@ import type { AuthStackParamList } from "./routes";
 
 export type UnlockMode = "auto" | "pin" | "password";
 
-export interface RootNavigatorProps {
+/** The root component's state once the session has been read, and its actions. */
+export type RootNavigatorProps = Pick<AuthState, "encKey" | "lastEmail" | "unlock" | "lock" | "relock" | "forgetLastEmail"> & {
   session: Session | null;
-  encKey: CryptoKey | null;
-  lastEmail: string | null | undefined;
-  unlock(session: Session, encKey: CryptoKey): Promise<void>;
-  lock(): Promise<void>;
-  relock(): void;
-  forgetLastEmail(): Promise<void>;
-}
+};
 
 const AuthStack = createNativeStackNavigator<AuthStackParamList>();
 
