@@ -1,10 +1,12 @@
+import { mkdirSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
 import { build } from "vite";
 import { startStandin } from "./standin/server";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const outDir = fileURLToPath(new URL("./.build", import.meta.url));
+// One build folder per run, so that runs side by side do not overwrite each other.
+const outDir = fileURLToPath(new URL(`./.build/run-${process.pid}`, import.meta.url));
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -15,6 +17,7 @@ declare module "vitest" {
 
 /** Starts the stand-in on a free port, builds the app against it, and serves the build from it. */
 export default async function setup(project: TestProject) {
+  mkdirSync(outDir, { recursive: true });
   const standin = await startStandin({ port: 0, webRoot: outDir, seed: true, testRoutes: true });
   // Vite reads VITE_* settings from the environment at build time.
   process.env.VITE_API_BASE_URL = standin.apiUrl;
@@ -23,5 +26,8 @@ export default async function setup(project: TestProject) {
   await build({ root, logLevel: "warn", mode: "production", build: { outDir, emptyOutDir: true } });
   project.provide("appUrl", standin.url);
   project.provide("apiUrl", standin.apiUrl);
-  return () => standin.close();
+  return async () => {
+    await standin.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
 }

@@ -5,7 +5,7 @@ import type { NativeStackNavigationOptions } from "@react-navigation/native-stac
 import { VaultSessionProvider } from "../session";
 import type { VaultSessionValue } from "../session";
 import { IconHome, IconShield, IconVault, colors } from "../ui";
-import * as screens from "./placeholders";
+import * as screens from "./screens";
 import type { MainStackParamList, MainTabParamList } from "./routes";
 
 const Tab = createBottomTabNavigator<MainTabParamList>();

@@ -24,7 +24,7 @@ import {
   QrLoginScreen,
   RegisterScreen,
   SharedItemScreen,
-} from "./placeholders";
+} from "./screens";
 import type { AuthStackParamList } from "./routes";
 
 export type UnlockMode = "auto" | "pin" | "password";
