@@ -6,6 +6,11 @@ import { ES } from "./es";
 import { FR } from "./fr";
 import { DE } from "./de";
 import { SL } from "./sl";
+import { HI } from "./hi";
+import { PA } from "./pa";
+import { UR } from "./ur";
+import { AR } from "./ar";
+import { ZH_CN } from "./zh-CN";
 
 export { EN_US } from "./en-US";
 
@@ -22,5 +27,10 @@ export const DICTIONARIES: DictionaryTable = {
   fr: FR,
   de: DE,
   sl: SL,
+  hi: HI,
+  pa: PA,
+  ur: UR,
+  ar: AR,
+  "zh-CN": ZH_CN,
 };
 
