@@ -7,6 +7,8 @@ import { medianMs, ms, ratio } from "./timing";
 const ROWS = 50_000;
 const CANDIDATES = 50_000;
 const EXISTING = 20_000;
+const WARM_UP_ROUNDS = 4;
+const ROUNDS = 15;
 
 function csvText(rows: number): string {
   const lines = ["Title,URL,Username,Password,Notes,Tags,Folder"];
@@ -41,26 +43,52 @@ function note(i: number): ImportedItem {
   return { type: "note", data: { name: `Note ${i}`, notes: `text ${i}` }, tags: [] };
 }
 
+/** Milliseconds one call of `fn` takes. */
+async function once(fn: () => unknown): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
 export async function run(): Promise<Array<{ name: string; value: string }>> {
   const text = csvText(ROWS);
   const bytes = new TextEncoder().encode(text);
   const headers = text.slice(0, text.indexOf("\r\n")).split(",");
   const mapping = guessColumnMapping(headers);
 
-  // The two runs alternate, so both meet the same state of the heap. A fresh byte array per run
-  // keeps the per-file sniff cache from hiding the work.
-  const ours: number[] = [];
-  const papa: number[] = [];
-  for (let round = 0; round < 12; round++) {
-    const a = await medianMs(1, () => importFile({ name: "export.csv", bytes: bytes.slice() }, "csv", { mapping }));
-    const b = await medianMs(1, () => Papa.parse(text));
-    if (round >= 2) {
-      ours.push(a);
-      papa.push(b);
+  // A fresh byte array per run, copied before the clock starts, keeps the per-file sniff cache from
+  // hiding the work (decoding, sniffing and scanning are part of every import).
+  const ours = async (): Promise<number> => {
+    const file = { name: "export.csv", bytes: bytes.slice() };
+    let count = 0;
+    const took = await once(async () => {
+      count = (await importFile(file, "csv", { mapping })).items.length;
+    });
+    if (count !== ROWS) throw new Error(`the import gave ${count} items, not ${ROWS}`);
+    return took;
+  };
+  const papa = (): Promise<number> => once(() => Papa.parse(text));
+
+  // Both are warmed up first. Each round then runs both, the one that goes first taking turns, so
+  // that neither always meets the other's garbage or a change of machine load alone; the figures
+  // are the medians of the rounds.
+  for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+    await ours();
+    await papa();
+  }
+  const oursTimes: number[] = [];
+  const papaTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      oursTimes.push(await ours());
+      papaTimes.push(await papa());
+    } else {
+      papaTimes.push(await papa());
+      oursTimes.push(await ours());
     }
   }
-  const oursMs = median(ours);
-  const papaMs = median(papa);
+  const oursMs = median(oursTimes);
+  const papaMs = median(papaTimes);
 
   const existing: ImportedItem[] = [];
   for (let i = 0; i < EXISTING; i++) existing.push(i % 10 === 0 ? note(i) : login(i, 0));
@@ -73,8 +101,8 @@ export async function run(): Promise<Array<{ name: string; value: string }>> {
   const duplicates = await medianMs(7, () => findDuplicates(candidates, existing));
 
   return [
-    { name: `importFile, generic CSV with a mapping, ${ROWS} rows`, value: ms(oursMs) },
-    { name: "papaparse bare parse of the same text", value: ms(papaMs) },
+    { name: `importFile, generic CSV with a mapping, ${ROWS} rows (median of ${ROUNDS})`, value: ms(oursMs) },
+    { name: `papaparse bare parse of the same text (median of ${ROUNDS})`, value: ms(papaMs) },
     { name: "importFile / papaparse (target at most 1.5x)", value: ratio(oursMs, papaMs) },
     { name: `findDuplicates, ${CANDIDATES} candidates vs ${EXISTING} existing (target under 500 ms)`, value: ms(duplicates) },
     { name: "duplicates found", value: String(found) },

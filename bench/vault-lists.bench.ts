@@ -2,6 +2,7 @@
 // the security report over 10,000 logins.
 import { searchIndexFor, searchVaultItems } from "../src/screens/vault/searchIndex";
 import { buildSecurityReport } from "../src/screens/vault/securityReport";
+import { securityView } from "../src/screens/vault/securityScreenModel";
 import { filterVaultList } from "../src/screens/vault/vaultListFilter";
 import type { ItemData, VaultItem } from "../src/vault/types";
 import { medianMs, ms } from "./timing";
@@ -101,5 +102,13 @@ export async function run(): Promise<Array<{ name: string; value: string }>> {
     buildSecurityReport({ items: logins, hasRecoveryKey: true, hasQuickUnlock: false }),
   );
   rows.push({ name: "buildSecurityReport, 10,000 logins", value: `${ms(reportMs)} median of 20 (target < 50 ms)` });
+
+  // What the Security tab recomputes on every change: the report with a breach
+  // result, the mean strength and the flagged rows.
+  const breachedIds = new Set(logins.filter((_, i) => i % 50 === 0).map((item) => item.id));
+  const view = () => securityView({ items: logins, hasRecoveryKey: true, hasQuickUnlock: false, breachedIds });
+  view();
+  const viewMs = await medianMs(20, view);
+  rows.push({ name: "Security tab view (report + strength + flagged rows), 10,000 logins", value: `${ms(viewMs)} median of 20 (target < 50 ms)` });
   return rows;
 }

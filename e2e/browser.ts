@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { chromium } from "playwright-core";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 
 function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
@@ -28,9 +28,16 @@ export interface PhonePage {
   close(): Promise<void>;
 }
 
-/** A fresh browser context the size of a phone screen, recording console errors. */
-export async function openPhonePage(browser: Browser, url: string): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+/**
+ * A fresh browser context the size of a phone screen, recording console
+ * errors. `contextOptions` adds to the context's options (permissions, say).
+ */
+export async function openPhonePage(
+  browser: Browser,
+  url: string,
+  contextOptions: BrowserContextOptions = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, ...contextOptions });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (msg) => {

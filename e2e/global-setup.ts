@@ -23,6 +23,8 @@ export default async function setup(project: TestProject) {
   process.env.VITE_API_BASE_URL = standin.apiUrl;
   process.env.VITE_WEB_APP_URL = standin.url;
   process.env.VITE_BREACH_RANGE_URL = standin.url;
+  // Test hooks that only an end-to-end build has (see src/platform/autofill-module).
+  process.env.VITE_E2E = "1";
   await build({ root, logLevel: "warn", mode: "production", build: { outDir, emptyOutDir: true } });
   project.provide("appUrl", standin.url);
   project.provide("apiUrl", standin.apiUrl);

@@ -1,6 +1,9 @@
 import type { Page } from "playwright-core";
 import { inject } from "vitest";
-import { DEFAULT_PBKDF2_ITERATIONS, deriveKeys, encryptItem, generateShareKey } from "../src/crypto-core";
+import { DEFAULT_PBKDF2_ITERATIONS, deriveKeys } from "../src/crypto-core";
+import { createRecoveryMaterial } from "../src/screens/auth/recoveryKey";
+import { randomSaltHex } from "../src/screens/auth/registration";
+import { TOUR_DONE_KEY } from "../src/screens/vault/tour";
 
 export const DEMO = {
   email: process.env.MIRTELLON_DEMO_EMAIL ?? "demo@mirtellon.test",
@@ -22,22 +25,27 @@ export async function standinCall<T = any>(method: string, path: string, body?: 
   return (text ? JSON.parse(text) : undefined) as T;
 }
 
-/** Registers an account the way the client does, optionally leaving its e-mail unverified. */
+/** Registers an account the way the client does, with a real recovery key, optionally leaving its e-mail unverified. */
 export async function registerAccount(password: string, { verified = true, email = uniqueEmail() } = {}) {
-  const salt = await generateShareKey();
+  const salt = randomSaltHex();
   const { authKey, encKey } = await deriveKeys(password, salt, DEFAULT_PBKDF2_ITERATIONS);
-  const recovery = await encryptItem("placeholder-wrap", encKey);
+  const recovery = await createRecoveryMaterial(encKey, salt, DEFAULT_PBKDF2_ITERATIONS);
   const { token } = await standinCall<{ token: string }>("POST", "/api/auth/register", {
     email,
     auth_key_hash: authKey,
     salt,
     kdf_iterations: DEFAULT_PBKDF2_ITERATIONS,
-    recovery_key_hash: "e2e-recovery-hash",
-    recovery_wrapped_key: recovery.ciphertext,
-    recovery_wrapped_key_iv: recovery.iv,
+    recovery_key_hash: recovery.recoveryKeyHash,
+    recovery_wrapped_key: recovery.wrap.ciphertext,
+    recovery_wrapped_key_iv: recovery.wrap.iv,
   });
   if (verified) await standinCall("POST", "/__test/verify-email", { email });
-  return { email, password, token, encKey };
+  return { email, password, token, encKey, recoveryKey: recovery.recoveryKey };
+}
+
+/** Marks the first-run tour as done on this browser, for tests that are not about the tour. */
+export async function skipTour(page: Page): Promise<void> {
+  await page.evaluate((key) => localStorage.setItem(key, "true"), TOUR_DONE_KEY);
 }
 
 /** Signs in through the login screen's two steps. */

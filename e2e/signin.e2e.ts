@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchBrowser, openPhonePage } from "./browser";
-import { DEMO, registerAccount, signIn, standinCall } from "./helpers";
+import { DEMO, registerAccount, signIn, skipTour, standinCall } from "./helpers";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,6 +12,7 @@ afterAll(() => browser?.close());
 describe("signing in and out", () => {
   test("the demo account signs in and reaches the three tabs", async () => {
     const { page, errors, close } = await openPhonePage(browser, inject("appUrl"));
+    await skipTour(page);
     await signIn(page, DEMO.email, DEMO.password);
     for (const tab of ["tab-home", "tab-items", "tab-security"]) await page.getByTestId(tab).waitFor();
     await page.getByTestId("tab-security").click();

@@ -18,3 +18,10 @@ if (typeof window !== "undefined" && !("ResizeObserver" in window)) {
   Object.defineProperty(window, "ResizeObserver", { value: InertResizeObserver, configurable: true });
   Object.defineProperty(globalThis, "ResizeObserver", { value: InertResizeObserver, configurable: true });
 }
+
+// Component tests wait for screens that run real (if fast) cryptography; on a
+// busy machine the default one second of waitFor/findBy is too tight.
+if (typeof window !== "undefined") {
+  const { configure } = await import("@testing-library/dom");
+  configure({ asyncUtilTimeout: 5000 });
+}

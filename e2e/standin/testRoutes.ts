@@ -82,6 +82,17 @@ export function testRoutes(reset: (state: StandinState) => Promise<void>): Route
       return { data: { id: pairing.id, status: pairing.status } };
     }),
 
+    // Back-dates an item, for tests of what the client makes of old passwords.
+    open("POST", "/items/:id/updated-at", (ctx) => {
+      const item = ctx.state.items.get(ctx.params.id);
+      if (!item) fail(404, "No such item.");
+      const updatedAt = ctx.body.text("updated_at", { max: 40 });
+      const time = Date.parse(updatedAt);
+      if (Number.isNaN(time)) fieldError("updated_at", "The updated_at value must be a date.");
+      item.updatedAt = new Date(time).toISOString();
+      return { data: { id: item.id, updated_at: item.updatedAt } };
+    }),
+
     open("POST", "/reset", async (ctx) => {
       resetState(ctx.state);
       await reset(ctx.state);

@@ -19,6 +19,8 @@ vi.mock("../session", async (original) => ({
   isBiometricUnlockEnabled: quick.biometric,
   hasPin: quick.pin,
 }));
+// The decision is what is tested here, so every screen it chooses stands as its placeholder.
+vi.mock("./screens", () => import("./placeholders"));
 vi.mock("../autofill", async (original) => ({
   ...(await original<typeof import("../autofill")>()),
   getPendingAutofillRequest: quick.autofill,

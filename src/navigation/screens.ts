@@ -1,12 +1,12 @@
 // Every screen the navigators show, by name. A screen that is not built yet
 // comes from ./placeholders; each line is replaced as its screen arrives.
 
-export { HomeScreen } from "./placeholders";
-export { VaultListScreen } from "./placeholders";
-export { SecurityScreen } from "./placeholders";
-export { ItemDetailScreen } from "./placeholders";
-export { ItemFormScreen } from "./placeholders";
-export { GlobalSearchScreen } from "./placeholders";
+export { HomeScreen } from "../screens/vault/HomeScreen";
+export { VaultListScreen } from "../screens/vault/VaultListScreen";
+export { SecurityScreen } from "../screens/vault/SecurityScreen";
+export { ItemDetailScreen } from "../screens/vault/ItemDetailScreen";
+export { ItemFormScreen } from "../screens/vault/ItemFormScreen";
+export { GlobalSearchScreen } from "../screens/vault/GlobalSearchScreen";
 export { SettingsIndexScreen } from "./placeholders";
 export { PermissionsSettingsScreen } from "./placeholders";
 export { SecuritySettingsScreen } from "./placeholders";
@@ -28,10 +28,10 @@ export { CollectionListScreen } from "./placeholders";
 export { CollectionDetailScreen } from "./placeholders";
 export { SharedItemScreen } from "./placeholders";
 export { JoinOrgScreen } from "./placeholders";
-export { RegisterScreen } from "./placeholders";
-export { QrLoginScreen } from "./placeholders";
-export { ForgotPasswordScreen } from "./placeholders";
-export { BiometricUnlockScreen } from "./placeholders";
-export { PinUnlockScreen } from "./placeholders";
-export { AutofillFillScreen } from "./placeholders";
-export { AutofillSaveScreen } from "./placeholders";
+export { RegisterScreen } from "../screens/auth/RegisterScreen";
+export { QrLoginScreen } from "../screens/auth/QrLoginScreen";
+export { ForgotPasswordScreen } from "../screens/auth/ForgotPasswordScreen";
+export { BiometricUnlockScreen } from "../screens/auth/BiometricUnlockScreen";
+export { PinUnlockScreen } from "../screens/auth/PinUnlockScreen";
+export { AutofillFillScreen } from "../autofill/AutofillFillScreen";
+export { AutofillSaveScreen } from "../autofill/AutofillSaveScreen";

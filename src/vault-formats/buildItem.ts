@@ -6,6 +6,7 @@ import {
   TYPE_FIELDS,
   UNTRIMMED_FIELDS,
   type BuildItemOptions,
+  type CustomField,
   type CustomFieldEntry,
   type ImportedItem,
   type ImportedItemData,
@@ -17,24 +18,42 @@ import { hostnameOf, isBlank, toCustomFields, totpSecretFrom, uniqueTags } from 
 const DIGIT_GROUPS = /^[0-9\s-]+$/;
 const DIGIT_SEPARATORS = /[\s-]+/g;
 
+/** One bit per item type, for the types that hold a key. */
+const TYPE_BITS = new Map<ItemType, number>(ITEM_TYPES.map((type, i) => [type, 1 << i]));
+
 /** How the builder treats one data key, worked out once per key. */
-interface KeyRule {
-  untrimmed: boolean;
-  digits: boolean;
-  sensitive: boolean;
+export interface KeyRule {
+  readonly key: string;
+  readonly untrimmed: boolean;
+  readonly digits: boolean;
+  readonly sensitive: boolean;
+  readonly totp: boolean;
+  /** The name fallback the key's value feeds, if any. */
+  readonly fallback: "domain" | "username" | "email" | undefined;
+  /** The types that hold the key, one bit per type in `ITEM_TYPES` order. */
+  readonly owners: number;
   /** The custom-field label when the type does not hold the key; undefined gives "Field". */
-  label: string | undefined;
+  readonly label: string | undefined;
 }
 
 const RULES = new Map<string, KeyRule>();
 
-function ruleFor(key: string): KeyRule {
+/** The rule of a data key. */
+export function ruleFor(key: string): KeyRule {
   let rule = RULES.get(key);
   if (!rule) {
+    let owners = 0;
+    for (const type of ITEM_TYPES) {
+      if ((TYPE_FIELDS[type] as readonly string[]).includes(key)) owners |= TYPE_BITS.get(type) as number;
+    }
     rule = {
+      key,
       untrimmed: UNTRIMMED_FIELDS.has(key),
       digits: DIGIT_FIELDS.has(key),
       sensitive: SENSITIVE_FIELDS.has(key),
+      totp: key === "totpSecret",
+      fallback: key === "domain" || key === "username" || key === "email" ? key : undefined,
+      owners,
       label: Object.hasOwn(FIELD_LABELS, key) ? FIELD_LABELS[key as keyof typeof FIELD_LABELS] : undefined,
     };
     // Keys come from readers, not from files; the bound only guards against a reader passing file text.
@@ -42,8 +61,6 @@ function ruleFor(key: string): KeyRule {
   }
   return rule;
 }
-
-const OWN_KEYS = new Map<ItemType, ReadonlySet<string>>(ITEM_TYPES.map((t) => [t, new Set(TYPE_FIELDS[t])]));
 
 function isPrintableAscii(code: number): boolean {
   return code > 0x20 && code < 0x7f;
@@ -59,43 +76,94 @@ function trimmed(value: string): string {
 /** The one way every reader makes an item, so clean-up behaves the same for every source. */
 export function buildItem(type: ItemType, fields: ItemFields, options: BuildItemOptions = {}): ImportedItem {
   const keys = Object.keys(fields);
+  const rules = new Array<KeyRule>(keys.length);
   const values = new Array<string | null | undefined>(keys.length);
-  for (let k = 0; k < keys.length; k++) values[k] = fields[keys[k]];
-  return buildItemFrom(type, keys, values, options);
+  for (let k = 0; k < keys.length; k++) {
+    rules[k] = ruleFor(keys[k]);
+    values[k] = fields[keys[k]];
+  }
+  const item = assembleItem(type, rules, values, options.extras, uniqueTags(options.tags), options.folder);
+  if (options.attachments && options.attachments.length > 0) item.attachments = [...options.attachments];
+  if (options.favorite) item.favorite = true;
+  if (options.archived) item.archived = true;
+  return item;
+}
+
+/** Bits of a layout's shape beside the kept keys' own bits. */
+const MAX_LAID_OUT_KEYS = 28;
+const WITH_CUSTOM_FIELDS = 1 << 28;
+const WITH_NAME_FALLBACK = 1 << 29;
+const MAX_LAYOUTS = 256;
+
+/**
+ * Ready-made item data objects for a reader that fills the same keys row after row: for each
+ * combination of kept keys, an object holding those keys in their final order, which every item
+ * with that combination starts as a copy of. A copy is made whole in one step, where an object
+ * grown key by key is reshaped at every key and keeps its later keys apart from the object.
+ */
+export class DataLayouts {
+  private readonly layouts = new Map<number, ImportedItemData>();
+
+  /** A fresh data object with the layout of `shape`; undefined when the rules are too many to lay out. */
+  copy(rules: readonly KeyRule[], shape: number): ImportedItemData | undefined {
+    if (rules.length > MAX_LAID_OUT_KEYS) return undefined;
+    let layout = this.layouts.get(shape);
+    if (layout === undefined) {
+      if (this.layouts.size >= MAX_LAYOUTS) return undefined;
+      const keys: string[] = [];
+      for (let k = 0; k < rules.length; k++) if (shape & (1 << k)) keys.push(rules[k].key);
+      if (shape & WITH_CUSTOM_FIELDS) keys.push("customFields");
+      if (shape & WITH_NAME_FALLBACK) keys.push("name");
+      // Parsed JSON objects hold all their keys inside the object itself.
+      layout = JSON.parse(JSON.stringify(Object.fromEntries(keys.map((key) => [key, ""])))) as ImportedItemData;
+      this.layouts.set(shape, layout);
+    }
+    return { ...layout };
+  }
 }
 
 /**
- * `buildItem` with the field map given as parallel lists of keys and values, in order. Readers that
- * fill the same keys row after row use it to skip building a map per row.
+ * `buildItem` for readers that fill the same keys row after row: the keys' rules worked out once
+ * (`ruleFor`), each row's values as a list in the rules' order (used as scratch: the list's
+ * contents are changed), and tags already cleaned by `uniqueTags` (the item takes the list as it
+ * is). With `layouts`, items of the same kept keys share one layout of their data.
  */
-export function buildItemFrom(
+export function assembleItem(
   type: ItemType,
-  keys: readonly string[],
-  values: ReadonlyArray<string | null | undefined>,
-  options: BuildItemOptions = {},
+  rules: readonly KeyRule[],
+  values: Array<string | null | undefined>,
+  extras: readonly CustomFieldEntry[] | undefined,
+  tags: string[],
+  folder: string | undefined,
+  layouts?: DataLayouts,
 ): ImportedItem {
-  const own = OWN_KEYS.get(type) as ReadonlySet<string>;
-  const data = {} as ImportedItemData;
+  const typeBit = TYPE_BITS.get(type) as number;
   let entries: CustomFieldEntry[] | undefined;
   let domain: string | undefined;
   let username: string | undefined;
   let email: string | undefined;
+  let named = false;
+  // Bit k: values[k] now holds the value kept under the k-th key (for the keys a layout can hold).
+  let shape = 0;
 
-  for (let k = 0; k < keys.length; k++) {
+  // First the value each key keeps, in place of the caller's; then the data object in one go.
+  for (let k = 0; k < rules.length; k++) {
     const raw = values[k];
+    values[k] = undefined;
     if (typeof raw !== "string") continue;
-    const key = keys[k];
-    if (key === "domain") domain = raw;
-    else if (key === "username") username = raw;
-    else if (key === "email") email = raw;
-    const rule = ruleFor(key);
+    const rule = rules[k];
+    if (rule.fallback !== undefined) {
+      if (rule.fallback === "domain") domain = raw;
+      else if (rule.fallback === "username") username = raw;
+      else email = raw;
+    }
     let value = rule.untrimmed ? raw : trimmed(raw);
     if (isBlank(value)) continue;
     if (rule.digits && DIGIT_GROUPS.test(value)) {
       value = value.replace(DIGIT_SEPARATORS, "");
       if (value === "") continue;
     }
-    if (key === "totpSecret") {
+    if (rule.totp) {
       const secret = totpSecretFrom(value);
       if (secret === undefined) {
         (entries ??= []).push(["One-time code", value, true]);
@@ -103,27 +171,33 @@ export function buildItemFrom(
       }
       value = secret;
     }
-    if (own.has(key)) data[key] = value;
-    else (entries ??= []).push([rule.label, value, rule.sensitive]);
+    if ((rule.owners & typeBit) !== 0) {
+      values[k] = value;
+      if (k < MAX_LAID_OUT_KEYS) shape |= 1 << k;
+      if (rule.key === "name") named = true;
+    } else {
+      (entries ??= []).push([rule.label, value, rule.sensitive]);
+    }
   }
 
-  const extras = options.extras;
+  let customFields: CustomField[] | undefined;
   if (entries || (extras && extras.length > 0)) {
-    const customFields = toCustomFields(entries ? (extras ? entries.concat(extras) : entries) : (extras ?? []));
-    if (customFields.length > 0) data.customFields = customFields;
+    customFields = toCustomFields(entries ? (extras ? entries.concat(extras) : entries) : (extras ?? []));
+    if (customFields.length === 0) customFields = undefined;
   }
+  if (customFields) shape |= WITH_CUSTOM_FIELDS;
+  if (!named) shape |= WITH_NAME_FALLBACK;
 
-  if (typeof data.name !== "string" || data.name === "") {
-    // The fallbacks read the caller's values, also where those became custom fields.
-    data.name = hostnameOf(domain) || username?.trim() || email?.trim() || "Untitled";
+  const data = layouts?.copy(rules, shape) ?? ({} as ImportedItemData);
+  for (let k = 0; k < rules.length; k++) {
+    const value = values[k];
+    if (typeof value === "string") data[rules[k].key] = value;
   }
+  if (customFields) data.customFields = customFields;
+  // The fallbacks read the caller's values, also where those became custom fields.
+  if (!named) data.name = hostnameOf(domain) || username?.trim() || email?.trim() || "Untitled";
 
-  const tags = uniqueTags(options.tags);
-  const folder = options.folder?.trim();
+  const kept = folder === undefined ? undefined : trimmed(folder);
   // Most items have a folder or none of the rarer members: give the common shape in one literal.
-  const item: ImportedItem = folder ? { type, data, tags, folder } : { type, data, tags };
-  if (options.attachments && options.attachments.length > 0) item.attachments = [...options.attachments];
-  if (options.favorite) item.favorite = true;
-  if (options.archived) item.archived = true;
-  return item;
+  return kept ? { type, data, tags, folder: kept } : { type, data, tags };
 }

@@ -1,6 +1,6 @@
 // The reader of the source "csv": any CSV file, read through a column mapping.
 
-import { buildItemFrom } from "./buildItem";
+import { assembleItem, DataLayouts, ruleFor, type KeyRule } from "./buildItem";
 import { guessColumnMapping, targetOf, type MappingTarget } from "./columns";
 import { normaliseHeader } from "./csv";
 import { checkGenericCsv } from "./csvInput";
@@ -8,7 +8,7 @@ import { ImportError } from "./ImportError";
 import { ITEM_TYPES, type CustomFieldEntry, type ImportedItem, type ItemField, type ItemType } from "./model";
 import { finish, type ImportOptions, type ImportResult } from "./result";
 import type { SniffedInput } from "./sniff";
-import { isBlank, sanitiseCustomFields } from "./values";
+import { isBlank, sanitiseCustomFields, uniqueTags } from "./values";
 import { Warnings } from "./Warnings";
 
 const TYPE_BY_KEY = new Map<string, ItemType>();
@@ -44,16 +44,18 @@ export function customColumn(header: string, text: string): CustomFieldEntry[] {
 }
 
 /** Pieces of a tags cell, split at every comma and semicolon. */
-function splitTags(cell: string, into: string[]): void {
+function splitTags(cell: string): string[] {
+  const pieces: string[] = [];
   let start = 0;
   for (let i = 0; i < cell.length; i++) {
     const c = cell.charCodeAt(i);
     if (c === 0x2c || c === 0x3b) {
-      into.push(cell.slice(start, i));
+      pieces.push(cell.slice(start, i));
       start = i + 1;
     }
   }
-  into.push(cell.slice(start));
+  pieces.push(cell.slice(start));
+  return pieces;
 }
 
 function fillsAny(values: ReadonlyArray<string | undefined>, slots: readonly number[]): boolean {
@@ -63,6 +65,27 @@ function fillsAny(values: ReadonlyArray<string | undefined>, slots: readonly num
 
 function isItemField(target: MappingTarget): target is ItemField {
   return target !== "ignore" && target !== "custom" && target !== "tags" && target !== "folder" && target !== "type";
+}
+
+/** How many distinct texts of one column kind a file's read remembers. */
+const REMEMBERED_TEXTS = 256;
+
+/** `compute` of a text, remembered for the first distinct texts met; the last one is checked first. */
+function remembered<V>(compute: (text: string) => V): (text: string) => V {
+  const known = new Map<string, V>();
+  let lastText: string | undefined;
+  let lastValue: V | undefined;
+  return (text) => {
+    if (text === lastText) return lastValue as V;
+    let value = known.get(text);
+    if (value === undefined && !known.has(text)) {
+      value = compute(text);
+      if (known.size < REMEMBERED_TEXTS) known.set(text, value);
+    }
+    lastText = text;
+    lastValue = value;
+    return value as V;
+  };
 }
 
 const PLURAL: Partial<Record<ItemType, string>> = { login: "logins", card: "cards", note: "notes" };
@@ -100,6 +123,7 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
     }
     slots.push(slot);
   }
+  const rules: KeyRule[] = fieldKeys.map(ruleFor);
   const values = new Array<string | undefined>(fieldKeys.length);
   const slotOf = (field: ItemField): number => fieldKeys.indexOf(field);
   const cardNumber = slotOf("cardNumber");
@@ -109,16 +133,21 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
   const items: ImportedItem[] = [];
   let skipped = 0;
 
-  // Scratch lists reused from row to row; the builder keeps copies, never these.
-  const tags: string[] = [];
+  // Files repeat the same few tag, folder and type texts row after row: each is worked out once.
+  const tagsOf = remembered((text) => uniqueTags(splitTags(text)));
+  const folderOf = remembered((text) => text.trim());
+  const typeOf = remembered(typeFrom);
+
+  const layouts = new DataLayouts();
+  // A scratch list reused from row to row; the builder keeps copies, never this one.
   const extraList: CustomFieldEntry[] = [];
-  const build: { tags: string[]; folder?: string; extras?: CustomFieldEntry[] } = { tags };
 
   for (let r = 0; r < table.length; r++) {
     for (let v = 0; v < values.length; v++) values[v] = undefined;
-    if (tags.length > 0) tags.length = 0;
     if (extraList.length > 0) extraList.length = 0;
     let extras: CustomFieldEntry[] | undefined;
+    // The row's tag cells joined with commas: split at commas, they give the same pieces in order.
+    let tagText: string | undefined;
     let folder: string | undefined;
     let typeText: string | undefined;
     let filled = false;
@@ -129,7 +158,7 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
       if (isBlank(cell)) continue;
       switch (target) {
         case "tags":
-          splitTags(cell, tags);
+          tagText = tagText === undefined ? cell : `${tagText},${cell}`;
           break;
         case "folder":
           folder = cell;
@@ -153,7 +182,7 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
       continue;
     }
 
-    let type = typeText === undefined ? undefined : typeFrom(typeText);
+    let type = typeText === undefined ? undefined : typeOf(typeText);
     if (type === undefined) {
       type =
         cardNumber >= 0 && values[cardNumber] !== undefined
@@ -163,9 +192,9 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
             : "note";
       if (typeText !== undefined) warnings.add(`Rows with type "${typeText}" were imported as ${PLURAL[type]}.`);
     }
-    build.folder = folder;
-    build.extras = extras;
-    items.push(buildItemFrom(type, fieldKeys, values, build));
+        // Each item gets its own list of tags.
+    const tags = tagText === undefined ? [] : tagsOf(tagText).slice();
+    items.push(assembleItem(type, rules, values, extras, tags, folder === undefined ? undefined : folderOf(folder), layouts));
   }
   return finish("csv", items, skipped, warnings);
 }

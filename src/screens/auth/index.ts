@@ -9,3 +9,61 @@ export {
 } from "./LoginScreen";
 export { VerifyEmailWait, VERIFY_POLL_INTERVAL_MS, type VerifyEmailWaitProps } from "./VerifyEmailWait";
 export { errorMessage, GENERIC_ERROR_MESSAGE } from "./errorMessage";
+export { RegisterScreen, type RegisterScreenProps } from "./RegisterScreen";
+export { RecoveryKeyStep, shareRecoveryKey, type RecoveryKeyStepProps } from "./RecoveryKeyStep";
+export {
+  randomSaltHex,
+  checkRegistration,
+  createAccount,
+  recoveryKeyShareMessage,
+  MIN_MASTER_PASSWORD_LENGTH,
+  REGISTER_MESSAGES,
+  type CreatedAccount,
+  type NewAccountInput,
+} from "./registration";
+export {
+  wrapEncKeyForRecovery,
+  unwrapEncKeyFromRecovery,
+  createRecoveryMaterial,
+  rotateRecoveryKey,
+  rewrapEmergencyKeys,
+  type RecoveryMaterial,
+} from "./recoveryKey";
+export {
+  BiometricUnlockScreen,
+  BIOMETRIC_NOT_SET_UP_MESSAGE,
+  BIOMETRIC_FAILED_MESSAGE,
+  type BiometricUnlockScreenProps,
+} from "./BiometricUnlockScreen";
+export { PinUnlockScreen, PIN_MAX_LENGTH, pinFieldValue, type PinUnlockScreenProps } from "./PinUnlockScreen";
+export { DecryptReveal, maskValue, type DecryptRevealProps } from "./DecryptReveal";
+export { EncryptionBadges, pbkdf2BadgeText, encryptionInfoParagraphs } from "./EncryptionBadges";
+export {
+  ForgotPasswordScreen,
+  EmailStep,
+  RecoveryKeyEntryStep,
+  NewPasswordStep,
+  DoneStep,
+  type ForgotPasswordScreenProps,
+  type ResetStep,
+} from "./ForgotPasswordScreen";
+export {
+  finalizeReset,
+  renewQuickUnlock,
+  rewrapKeysAfterReset,
+  privateKeyUnderOldKey,
+  runReEncryptionPass,
+  type ResetResult,
+  type PassOutcome,
+  type ReEncryptionContext,
+} from "./passwordReset";
+export { QrLoginScreen, QR_TEXTS, PAIRING_POLL_INTERVAL_MS, type QrLoginScreenProps } from "./QrLoginScreen";
+export {
+  parsePayload,
+  readApproval,
+  unwrapPairedVaultKey,
+  PAIRING_CODE_MAX_LENGTH,
+  type PairingPayload,
+  type PairingApproval,
+} from "./pairing";
+export { RecoveryKeyBox, ShareKeyButton, TickRow, type TickRowProps } from "./recoveryKeyPieces";

@@ -65,9 +65,23 @@ export function ratingFor(score: number): SecurityRating {
 }
 
 export function buildSecurityReport(input: SecurityReportInput): SecurityReport {
+  return assess(input).report;
+}
+
+/**
+ * The report together with the logins' mean strength (0 to 100), which the
+ * Security tab shows beside it; each password's strength is estimated once.
+ */
+export function assessSecurity(input: SecurityReportInput): { report: SecurityReport; strengthPercent: number } {
+  const { report, scores } = assess(input);
+  return { report, strengthPercent: averageStrengthPercent(scores) };
+}
+
+function assess(input: SecurityReportInput): { report: SecurityReport; scores: number[] } {
   const { items, hasRecoveryKey, hasQuickUnlock } = input;
   const breachedIds = input.breachedIds ?? new Set<string>();
   const logins = judgedLogins(items);
+  const scores = logins.map((login) => estimatePasswordStrength(login.password).score);
   const now = Date.now();
 
   const uses = new Map<string, number>();
@@ -76,12 +90,12 @@ export function buildSecurityReport(input: SecurityReportInput): SecurityReport 
   const weak: SecurityIssue[] = [];
   const reused: SecurityIssue[] = [];
   const old: SecurityIssue[] = [];
-  for (const { id, password, updatedAt } of logins) {
-    if (estimatePasswordStrength(password).score <= 1) weak.push({ type: "weak", itemId: id });
+  logins.forEach(({ id, password, updatedAt }, i) => {
+    if (scores[i] <= 1) weak.push({ type: "weak", itemId: id });
     if (uses.get(password)! >= 2) reused.push({ type: "reused", itemId: id });
     const days = daysSince(updatedAt, now);
     if (days !== null && days >= OLD_PASSWORD_DAYS) old.push({ type: "old", itemId: id });
-  }
+  });
   const breached: SecurityIssue[] = [...breachedIds].map((itemId) => ({ type: "breached", itemId }));
   const account: SecurityIssue[] = [];
   if (!hasRecoveryKey) account.push({ type: "noRecoveryKey" });
@@ -91,7 +105,7 @@ export function buildSecurityReport(input: SecurityReportInput): SecurityReport 
   let score = MAX_SCORE;
   for (const issue of issues) score -= COST[issue.type];
   score = Math.min(MAX_SCORE, Math.max(0, score));
-  return { score, rating: ratingFor(score), issues };
+  return { report: { score, rating: ratingFor(score), issues }, scores };
 }
 
 /** The number of distinct items named by the report's issues; account issues do not count. */

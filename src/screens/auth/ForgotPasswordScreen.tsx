@@ -1,0 +1,506 @@
+import { useContext, useEffect, useRef, useState } from "react";
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from "react-native";
+import { SafeAreaInsetsContext } from "react-native-safe-area-context";
+import { ApiError, fetchKdfParams, recoveryVerify, requestRecoveryOtp } from "../../api";
+import { deriveKeys } from "../../crypto-core";
+import { useI18n, type TranslateFn } from "../../i18n";
+import type { Session } from "../../session";
+import { IconChevronLeft, PasswordInput, colors, spacing } from "../../ui";
+import { shareRecoveryKey } from "./RecoveryKeyStep";
+import { EmailInput, ErrorLine, PrimaryButton, authStyles } from "./authUi";
+import {
+  finalizeReset,
+  renewQuickUnlock,
+  runReEncryptionPass,
+  type PassOutcome,
+  type ReEncryptionContext,
+  type ResetResult,
+} from "./passwordReset";
+import { RecoveryKeyBox, ShareKeyButton, TickRow } from "./recoveryKeyPieces";
+import { unwrapEncKeyFromRecovery } from "./recoveryKey";
+import { MIN_MASTER_PASSWORD_LENGTH } from "./registration";
+
+export interface ForgotPasswordScreenProps {
+  /** Starting value of the e-mail field. */
+  initialEmail?: string;
+  onCancel: () => void;
+  /** Called with the new session and vault key from the last step. */
+  onLoggedIn: (session: Session, encKey: CryptoKey) => Promise<void> | void;
+}
+
+/** The step shown, with what it was given by the step before. */
+export type ResetStep =
+  | { name: "email" }
+  | { name: "recoveryKey"; email: string; salt: string; kdfIterations: number }
+  | { name: "newPassword"; email: string; token: string; oldEncKey: CryptoKey }
+  | { name: "done"; recoveryKey: string; session: Session; encKey: CryptoKey };
+
+const TITLES: Record<ResetStep["name"], string> = {
+  email: "forgotPassword.emailTitle",
+  recoveryKey: "forgotPassword.recoveryTitle",
+  newPassword: "forgotPassword.newPasswordTitle",
+  done: "forgotPassword.doneTitle",
+};
+
+const SUBTITLES: Partial<Record<ResetStep["name"], string>> = {
+  email: "forgotPassword.emailSubtitle",
+  recoveryKey: "forgotPassword.recoverySubtitle",
+  newPassword: "forgotPassword.newPasswordSubtitle",
+};
+
+/** The server's message for a refusal, else the fixed text. */
+function failureText(failure: unknown, t: TranslateFn): string {
+  return failure instanceof ApiError ? failure.message : t("common.tryAgain");
+}
+
+/** Tracks whether the component is still shown, for results that arrive late. */
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * A step's busy flag with a guard against a second press in the same frame;
+ * `run` clears the error, runs the work, and shows what it throws.
+ */
+function useBusyStep(t: TranslateFn, describe: (failure: unknown) => string = (failure) => failureText(failure, t)) {
+  const mounted = useMounted();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const run = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await work();
+    } catch (failure) {
+      if (mounted.current) setError(describe(failure));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+  const show = (text: string | null) => {
+    if (mounted.current) setError(text);
+  };
+  return { busy, error, run, show, mounted };
+}
+
+export interface EmailStepProps {
+  initialEmail?: string;
+  onFound: (email: string, salt: string, kdfIterations: number) => void;
+}
+
+/** Step 1: the address; its key-derivation parameters are looked up and a code is e-mailed to it. */
+export function EmailStep({ initialEmail, onFound }: EmailStepProps) {
+  const { t } = useI18n();
+  const [email, setEmail] = useState(initialEmail ?? "");
+  // Whatever went wrong, this step shows the fixed text only.
+  const step = useBusyStep(t, () => t("common.tryAgain"));
+
+  const handleContinue = () => {
+    if (email.trim() === "") {
+      step.show(t("common.fieldRequired"));
+      return;
+    }
+    return step.run(async () => {
+      // Sent exactly as typed, to both.
+      const [params] = await Promise.all([fetchKdfParams(email), requestRecoveryOtp(email)]);
+      if (step.mounted.current) onFound(email, params.salt, params.kdf_iterations);
+    });
+  };
+
+  return (
+    <View style={authStyles.card}>
+      <Text style={authStyles.label}>{t("forgotPassword.emailLabel")}</Text>
+      <EmailInput
+        value={email}
+        onChangeText={setEmail}
+        returnKeyType="next"
+        onSubmitEditing={handleContinue}
+        testID="forgot-email"
+      />
+      <ErrorLine error={step.error} testID="forgot-error" />
+      <PrimaryButton label={t("common.continue")} onPress={handleContinue} busy={step.busy} testID="forgot-continue" />
+    </View>
+  );
+}
+
+export interface RecoveryKeyEntryStepProps {
+  email: string;
+  salt: string;
+  kdfIterations: number;
+  onVerified: (token: string, oldEncKey: CryptoKey) => void;
+}
+
+type ResendState = "idle" | "sending" | "sent";
+
+const RESEND_TEXTS: Record<ResendState, string> = {
+  idle: "forgotPassword.resend",
+  sending: "forgotPassword.resending",
+  sent: "forgotPassword.resent",
+};
+
+/** Step 2: the recovery key and the e-mailed code; the server hands back the old vault key's recovery wrap. */
+export function RecoveryKeyEntryStep({ email, salt, kdfIterations, onVerified }: RecoveryKeyEntryStepProps) {
+  const { t } = useI18n();
+  const [recoveryKey, setRecoveryKey] = useState("");
+  const [code, setCode] = useState("");
+  const [resend, setResend] = useState<ResendState>("idle");
+  const step = useBusyStep(t);
+
+  const handleContinue = () => {
+    if (recoveryKey.trim() === "" || code.trim() === "") {
+      step.show(t("common.fieldRequired"));
+      return;
+    }
+    return step.run(async () => {
+      const { authKey, encKey } = await deriveKeys(recoveryKey.trim(), salt, kdfIterations);
+      const answer = await recoveryVerify({ email, recovery_key_hash: authKey, otp: code.trim() });
+      const oldEncKey = await unwrapEncKeyFromRecovery(answer.recovery_wrapped_key, answer.recovery_wrapped_key_iv, encKey);
+      if (step.mounted.current) onVerified(answer.token, oldEncKey);
+    });
+  };
+
+  const handleResend = async () => {
+    setResend("sending");
+    try {
+      await requestRecoveryOtp(email);
+      if (step.mounted.current) setResend("sent");
+    } catch {
+      if (step.mounted.current) setResend("idle");
+      step.show(t("common.tryAgain"));
+    }
+  };
+
+  return (
+    <View style={authStyles.card}>
+      <Text style={authStyles.label}>{t("forgotPassword.recoveryKeyLabel")}</Text>
+      <TextInput
+        value={recoveryKey}
+        onChangeText={setRecoveryKey}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        importantForAutofill="no"
+        placeholder={t("forgotPassword.recoveryKeyPlaceholder")}
+        placeholderTextColor={colors.textFaint}
+        style={authStyles.input}
+        testID="forgot-recovery-key"
+      />
+      <Text style={authStyles.label}>{t("forgotPassword.codeLabel")}</Text>
+      <TextInput
+        value={code}
+        onChangeText={setCode}
+        keyboardType="number-pad"
+        autoComplete="off"
+        importantForAutofill="no"
+        maxLength={6}
+        placeholder={t("forgotPassword.codePlaceholder")}
+        placeholderTextColor={colors.textFaint}
+        onSubmitEditing={handleContinue}
+        style={authStyles.input}
+        testID="forgot-code"
+      />
+      <Text style={styles.hint} testID="forgot-otp-hint">
+        {t("forgotPassword.otpHint", { email })}
+      </Text>
+      <ErrorLine error={step.error} testID="forgot-error" />
+      <PrimaryButton label={t("common.continue")} onPress={handleContinue} busy={step.busy} testID="forgot-continue" />
+      <Pressable
+        onPress={handleResend}
+        disabled={resend === "sending"}
+        accessibilityRole="link"
+        accessibilityState={{ disabled: resend === "sending" }}
+        style={authStyles.link}
+        testID="forgot-resend"
+      >
+        <Text style={authStyles.linkText}>{t(RESEND_TEXTS[resend])}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export interface NewPasswordStepProps {
+  email: string;
+  token: string;
+  oldEncKey: CryptoKey;
+  /** The server has accepted the new password: there is no way back from here. */
+  onFinalized: () => void;
+  onDone: (result: ResetResult) => void;
+}
+
+/** Items (or keys) still under the old vault key, with everything a retry needs. */
+interface RetryState {
+  context: ReEncryptionContext;
+  /** The items still to do; every personal item when left out, none when only the keys are left. */
+  ids?: string[];
+}
+
+/**
+ * Step 3: the new master password. Once the server has accepted it, the
+ * personal items are moved to the new vault key; whatever is not done yet is
+ * held with both keys and retried from the card that then replaces the form.
+ */
+export function NewPasswordStep({ email, token, oldEncKey, onFinalized, onDone }: NewPasswordStepProps) {
+  const { t } = useI18n();
+  const [password, setPassword] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [retry, setRetry] = useState<RetryState | null>(null);
+  const form = useBusyStep(t);
+  const card = useBusyStep(t);
+
+  /** Runs a pass and moves on, or holds what is left; `describe` words a failure of the whole pass. */
+  const runPass = async (context: ReEncryptionContext, ids: string[] | undefined, describe: (failure: unknown) => string) => {
+    const outcome: PassOutcome = await runReEncryptionPass(context, ids);
+    if (!form.mounted.current) return;
+    if (outcome.kind === "done") {
+      setRetry(null);
+      onDone(context.result);
+      return;
+    }
+    setRetry({ context, ids: outcome.ids });
+    card.show(outcome.kind === "failed" ? describe(outcome.failure) : null);
+  };
+
+  const handleSubmit = () => {
+    if (password.length < MIN_MASTER_PASSWORD_LENGTH) {
+      form.show(t("forgotPassword.errorTooShort", { min: MIN_MASTER_PASSWORD_LENGTH }));
+      return;
+    }
+    if (password !== confirmation) {
+      form.show(t("forgotPassword.errorMismatch"));
+      return;
+    }
+    return form.run(async () => {
+      const result = await finalizeReset(token, email, password);
+      if (form.mounted.current) onFinalized();
+      // The PIN record and the biometric entry hold the old vault key, which
+      // no longer opens the vault: they must not bring it back.
+      await renewQuickUnlock(email, result.encKey);
+      // From here nothing goes back to the form: a second reset would leave
+      // the items already moved under a key that no one holds.
+      await runPass({ oldKey: oldEncKey, result }, undefined, (failure) => failureText(failure, t));
+    });
+  };
+
+  const handleRetry = () => {
+    if (!retry) return;
+    return card.run(() => runPass(retry.context, retry.ids, () => t("common.tryAgain")));
+  };
+
+  if (retry) {
+    const count = retry.ids?.length ?? 0;
+    return (
+      <View style={authStyles.card} testID="forgot-retry-card">
+        {count > 0 ? (
+          <Text style={authStyles.error} testID="forgot-retry-notice">
+            {t("forgotPassword.retryNotice", { count })}
+          </Text>
+        ) : null}
+        <ErrorLine error={card.error} testID="forgot-retry-error" />
+        <PrimaryButton label={t("common.retry")} onPress={handleRetry} busy={card.busy} testID="forgot-retry" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={authStyles.card}>
+      <Text style={authStyles.label}>{t("forgotPassword.newPasswordLabel")}</Text>
+      <PasswordInput
+        value={password}
+        onChangeText={setPassword}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        placeholder={t("forgotPassword.newPasswordPlaceholder", { min: MIN_MASTER_PASSWORD_LENGTH })}
+        placeholderTextColor={colors.textFaint}
+        style={authStyles.input}
+        testID="forgot-new-password"
+      />
+      <Text style={authStyles.label}>{t("forgotPassword.confirmLabel")}</Text>
+      <PasswordInput
+        value={confirmation}
+        onChangeText={setConfirmation}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        placeholder={t("forgotPassword.confirmPlaceholder")}
+        placeholderTextColor={colors.textFaint}
+        onSubmitEditing={handleSubmit}
+        style={authStyles.input}
+        testID="forgot-confirm"
+      />
+      <ErrorLine error={form.error} testID="forgot-error" />
+      <PrimaryButton label={t("forgotPassword.submit")} onPress={handleSubmit} busy={form.busy} testID="forgot-submit" />
+    </View>
+  );
+}
+
+export interface DoneStepProps {
+  recoveryKey: string;
+  session: Session;
+  onContinue: () => void;
+}
+
+/** Step 4: the new recovery key, shown once; the vault opens only after the user says it is saved. */
+export function DoneStep({ recoveryKey, session, onContinue }: DoneStepProps) {
+  const { t } = useI18n();
+  const [saved, setSaved] = useState(false);
+  return (
+    <View style={authStyles.card}>
+      <Text style={authStyles.subtitle}>{t("forgotPassword.doneIntro")}</Text>
+      <RecoveryKeyBox recoveryKey={recoveryKey} testID="forgot-recovery-key-value" />
+      <ShareKeyButton
+        label={t("forgotPassword.shareButton")}
+        onPress={() => void shareRecoveryKey(recoveryKey)}
+        testID="forgot-share"
+      />
+      <TickRow
+        label={t("forgotPassword.checkboxLabel")}
+        ticked={saved}
+        onToggle={() => setSaved((ticked) => !ticked)}
+        testID="forgot-saved"
+      />
+      <PrimaryButton label={t("forgotPassword.continueButton")} onPress={onContinue} disabled={!saved} testID="forgot-go-to-vault" />
+      <Text style={styles.signedInAs} testID="forgot-signed-in-as">
+        {t("forgotPassword.signedInAs", { email: session.email })}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * Resets a forgotten master password with the recovery key and an e-mailed
+ * code, in four steps: e-mail, recovery key and code, new password, and the
+ * new recovery key. Nothing is kept on the device before `onLoggedIn`, except
+ * that quick unlock stops holding the old vault key.
+ */
+export function ForgotPasswordScreen({ initialEmail, onCancel, onLoggedIn }: ForgotPasswordScreenProps) {
+  const { t } = useI18n();
+  const insets = useContext(SafeAreaInsetsContext);
+  const [step, setStep] = useState<ResetStep>({ name: "email" });
+  const [history, setHistory] = useState<ResetStep[]>([]);
+  const [finalized, setFinalized] = useState(false);
+  // Counts every change of step, so a step shown again starts afresh.
+  const [visit, setVisit] = useState(0);
+  const leaving = useRef(false);
+
+  const goForward = (next: ResetStep) => {
+    setHistory((earlier) => [...earlier, step]);
+    setStep(next);
+    setVisit((n) => n + 1);
+  };
+
+  const goBack = () => {
+    const previous = history[history.length - 1];
+    if (!previous) {
+      onCancel();
+      return;
+    }
+    setHistory(history.slice(0, -1));
+    setStep(previous);
+    setVisit((n) => n + 1);
+  };
+
+  const handleContinue = async () => {
+    if (step.name !== "done" || leaving.current) return;
+    leaving.current = true;
+    try {
+      await onLoggedIn(step.session, step.encKey);
+    } catch {
+      // The session could not be kept; the step stays and can be pressed again.
+    } finally {
+      leaving.current = false;
+    }
+  };
+
+  let body;
+  switch (step.name) {
+    case "email":
+      body = (
+        <EmailStep
+          key={visit}
+          initialEmail={initialEmail}
+          onFound={(email, salt, kdfIterations) => goForward({ name: "recoveryKey", email, salt, kdfIterations })}
+        />
+      );
+      break;
+    case "recoveryKey":
+      body = (
+        <RecoveryKeyEntryStep
+          key={visit}
+          email={step.email}
+          salt={step.salt}
+          kdfIterations={step.kdfIterations}
+          onVerified={(token, oldEncKey) => goForward({ name: "newPassword", email: step.email, token, oldEncKey })}
+        />
+      );
+      break;
+    case "newPassword":
+      body = (
+        <NewPasswordStep
+          key={visit}
+          email={step.email}
+          token={step.token}
+          oldEncKey={step.oldEncKey}
+          onFinalized={() => setFinalized(true)}
+          onDone={({ recoveryKey, session, encKey }) => goForward({ name: "done", recoveryKey, session, encKey })}
+        />
+      );
+      break;
+    case "done":
+      body = <DoneStep key={visit} recoveryKey={step.recoveryKey} session={step.session} onContinue={handleContinue} />;
+      break;
+  }
+
+  const subtitle = SUBTITLES[step.name];
+  const showBack = step.name !== "done" && !finalized;
+
+  return (
+    <View style={authStyles.screen} testID="forgot-password-screen">
+      <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
+      <View style={[styles.topBar, { paddingTop: (insets?.top ?? 0) + spacing.sm }]}>
+        {showBack ? (
+          <Pressable onPress={goBack} accessibilityRole="button" hitSlop={8} style={styles.back} testID="forgot-back">
+            <IconChevronLeft size={20} color={colors.accent} />
+            <Text style={authStyles.linkText}>{t("common.back")}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <KeyboardAvoidingView style={authStyles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+        <ScrollView contentContainerStyle={authStyles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.heading}>
+            <Text style={authStyles.title} testID="forgot-title">
+              {t(TITLES[step.name])}
+            </Text>
+            {subtitle ? (
+              <Text style={authStyles.subtitle} testID="forgot-subtitle">
+                {t(subtitle)}
+              </Text>
+            ) : null}
+          </View>
+          {body}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  topBar: { minHeight: 32, flexDirection: "row", paddingHorizontal: spacing.md },
+  back: { flexDirection: "row", alignItems: "center", gap: spacing.xs },
+  heading: { gap: spacing.sm },
+  hint: { color: colors.textFaint, fontSize: 13, lineHeight: 18 },
+  signedInAs: { color: colors.textMuted, fontSize: 13, textAlign: "center" },
+});

@@ -1,0 +1,83 @@
+import { useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { useI18n } from "../../i18n";
+import { INCORRECT_PIN_MESSAGE, unlockWithPin, type Session } from "../../session";
+import { PasswordInput, colors } from "../../ui";
+import { DecryptReveal } from "./DecryptReveal";
+import { AuthScreen, BrandBlock, ErrorLine, PrimaryButton, TextLink, authStyles } from "./authUi";
+import { useUnlockAttempt, type OnUnlocked } from "./useUnlockAttempt";
+
+export const PIN_MAX_LENGTH = 8;
+
+/** What the PIN field keeps of a new text: at most its first eight characters, and of those only the digits. */
+export function pinFieldValue(text: string): string {
+  return text.slice(0, PIN_MAX_LENGTH).replace(/[^0-9]/g, "");
+}
+
+export interface PinUnlockScreenProps {
+  session: Session;
+  onUnlocked: OnUnlocked;
+  onUseMasterPassword: () => void;
+}
+
+/** Unlocks a locked session with the vault key wrapped under the PIN on this device. */
+export function PinUnlockScreen({ session, onUnlocked, onUseMasterPassword }: PinUnlockScreenProps) {
+  const { t } = useI18n();
+  const [pin, setPin] = useState("");
+  const { busy, error, revealed, attempt, clearError } = useUnlockAttempt(session, onUnlocked);
+
+  const handleChange = (text: string) => {
+    clearError();
+    setPin(pinFieldValue(text));
+  };
+
+  const handleUnlock = async () => {
+    if (pin === "") return;
+    const unlocked = await attempt({
+      readKey: () => unlockWithPin(session.email, pin),
+      describeFailure: (failure) =>
+        failure instanceof Error && failure.message === INCORRECT_PIN_MESSAGE
+          ? t("pinUnlock.incorrect")
+          : t("common.tryAgain"),
+    });
+    if (!unlocked) setPin("");
+  };
+
+  return (
+    <AuthScreen>
+      <BrandBlock />
+      <View style={authStyles.card}>
+        <DecryptReveal value={session.email} revealed={revealed} style={authStyles.email} testID="unlock-email" />
+        <Text style={authStyles.hint}>{t("pinUnlock.hint")}</Text>
+        <PasswordInput
+          value={pin}
+          onChangeText={handleChange}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          autoComplete="off"
+          importantForAutofill="no"
+          autoCorrect={false}
+          maxLength={PIN_MAX_LENGTH}
+          autoFocus
+          placeholder="••••"
+          placeholderTextColor={colors.textFaint}
+          style={[authStyles.input, styles.pin]}
+          testID="pin-input"
+        />
+        <ErrorLine error={error} testID="unlock-error" />
+        <PrimaryButton
+          label={t("pinUnlock.unlock")}
+          onPress={handleUnlock}
+          busy={busy}
+          disabled={pin === ""}
+          testID="pin-unlock"
+        />
+        <TextLink label={t("pinUnlock.useMasterPassword")} onPress={onUseMasterPassword} testID="unlock-use-password" />
+      </View>
+    </AuthScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  pin: { textAlign: "center", letterSpacing: 4 },
+});

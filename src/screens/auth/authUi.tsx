@@ -1,0 +1,186 @@
+// Pieces shared by the registration and quick-unlock screens.
+import type { ReactNode } from "react";
+import type { TextInputProps } from "react-native";
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from "react-native";
+import { BRAND } from "../../api";
+import { GradientView, colors, radius, spacing } from "../../ui";
+import { LogoMark } from "./LogoMark";
+import { Wordmark } from "./Wordmark";
+
+// The browser strips the surrounding white space of an input of type "email",
+// and the address must be sent as typed; on the web the field stays a text
+// field and asks for the e-mail keyboard through its input mode instead.
+export const EMAIL_KEYBOARD = Platform.OS === "web" ? undefined : "email-address";
+
+export function offerEmailKeyboardOnWeb(node: TextInput | null) {
+  if (Platform.OS !== "web" || !node) return;
+  const element = node as unknown as Partial<Element>;
+  element.setAttribute?.("inputmode", "email");
+}
+
+/** The e-mail field of a card: no automatic capitals or corrections, the e-mail keyboard and autofill. */
+export function EmailInput(props: Omit<TextInputProps, "style">) {
+  return (
+    <TextInput
+      autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType={EMAIL_KEYBOARD}
+      ref={offerEmailKeyboardOnWeb}
+      autoComplete="email"
+      textContentType="emailAddress"
+      placeholder="you@example.com"
+      placeholderTextColor={colors.textFaint}
+      {...props}
+      style={authStyles.input}
+    />
+  );
+}
+
+/** A dark screen with a light status bar, its content centred and scrollable above the keyboard. */
+export function AuthScreen({ children }: { children: ReactNode }) {
+  return (
+    <View style={authStyles.screen}>
+      <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
+      <KeyboardAvoidingView style={authStyles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+        <ScrollView contentContainerStyle={authStyles.content} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** The logo mark, the wordmark and the tagline. */
+export function BrandBlock() {
+  return (
+    <View style={authStyles.brand}>
+      <LogoMark size={56} />
+      <Wordmark style={authStyles.wordmark} />
+      <Text style={authStyles.tagline}>{BRAND.tagline}</Text>
+    </View>
+  );
+}
+
+export interface PrimaryButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Shows a spinner in place of the label; the button is then disabled too. */
+  busy?: boolean;
+  disabled?: boolean;
+  /** Drawn before the label. */
+  icon?: ReactNode;
+  testID?: string;
+}
+
+/** The filled button of a card: dimmed and inert while busy or disabled. */
+export function PrimaryButton({ label, onPress, busy = false, disabled = false, icon, testID }: PrimaryButtonProps) {
+  const inert = busy || disabled;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={inert}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: inert, busy }}
+      style={[authStyles.primaryButton, inert && authStyles.dimmed]}
+      testID={testID}
+    >
+      <GradientView colors={[colors.accent, colors.teal]} style={authStyles.primaryFill}>
+        {busy ? (
+          <ActivityIndicator color={colors.accentInk} />
+        ) : (
+          <>
+            {icon}
+            <Text style={authStyles.primaryText}>{label}</Text>
+          </>
+        )}
+      </GradientView>
+    </Pressable>
+  );
+}
+
+export function TextLink({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="link" style={authStyles.link} testID={testID}>
+      <Text style={authStyles.linkText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function ErrorLine({ error, testID }: { error: string | null; testID: string }) {
+  if (!error) return null;
+  return (
+    <Text style={authStyles.error} testID={testID} accessibilityLiveRegion="polite">
+      {error}
+    </Text>
+  );
+}
+
+export const authStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.ink },
+  fill: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: "center", padding: spacing.lg, gap: spacing.lg },
+  brand: { alignItems: "center", gap: spacing.sm },
+  wordmark: { color: colors.textPrimary, fontSize: 28, fontWeight: "700" },
+  tagline: { color: colors.textMuted, fontSize: 14, textAlign: "center" },
+  card: {
+    backgroundColor: colors.card,
+    borderColor: colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  title: { color: colors.textPrimary, fontSize: 22, fontWeight: "700" },
+  subtitle: { color: colors.textMuted, fontSize: 14, lineHeight: 20 },
+  label: { color: colors.textPrimary, fontSize: 14, fontWeight: "600" },
+  input: {
+    backgroundColor: colors.inputBg,
+    borderColor: colors.inputBorder,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    color: colors.textPrimary,
+    fontSize: 16,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm + spacing.xs,
+  },
+  hint: { color: colors.textMuted, fontSize: 14, textAlign: "center" },
+  email: { color: colors.textPrimary, fontSize: 16, fontWeight: "600", textAlign: "center" },
+  error: { color: colors.dangerBright, fontSize: 14 },
+  primaryButton: { borderRadius: radius.md, overflow: "hidden" },
+  dimmed: { opacity: 0.5 },
+  primaryFill: {
+    minHeight: 50,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+  },
+  primaryText: { color: colors.accentInk, fontSize: 16, fontWeight: "700" },
+  outlinedButton: {
+    minHeight: 48,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: spacing.sm,
+    borderColor: colors.accent,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+  },
+  outlinedText: { color: colors.accent, fontSize: 15, fontWeight: "600" },
+  link: { alignItems: "center", paddingVertical: spacing.xs },
+  linkText: { color: colors.accent, fontSize: 14, fontWeight: "600" },
+  mutedText: { color: colors.textMuted, fontSize: 14 },
+});

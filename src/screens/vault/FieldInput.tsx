@@ -1,0 +1,76 @@
+import { Pressable, Text, TextInput, View } from "react-native";
+import { PasswordInput, colors } from "../../ui";
+import { itemStyles as styles } from "./itemStyles";
+import { digitsOnly } from "./itemForm";
+import type { ItemFieldSpec } from "./itemTypes";
+
+export interface FieldInputProps {
+  field: ItemFieldSpec;
+  value: string;
+  onChange: (value: string) => void;
+  /** Opens the password generator; used by the `password` field. */
+  onGenerate: () => void;
+}
+
+/** The input of one catalogue field of the item form. */
+export function FieldInput({ field, value, onChange, onGenerate }: FieldInputProps) {
+  const testID = `item-form-field-${field.key}`;
+  if (field.kind === "multiline") {
+    return (
+      <View style={styles.field}>
+        <Text style={styles.label}>{field.label}</Text>
+        <TextInput
+          style={[styles.input, styles.multiline]}
+          value={value}
+          onChangeText={onChange}
+          multiline
+          numberOfLines={3}
+          accessibilityLabel={field.label}
+          placeholderTextColor={colors.textFaint}
+          testID={testID}
+        />
+      </View>
+    );
+  }
+  if (field.key === "password") {
+    return (
+      <View style={styles.field}>
+        <View style={styles.labelRow}>
+          <Text style={[styles.label, { marginBottom: 0 }]}>{field.label}</Text>
+          <Pressable onPress={onGenerate} hitSlop={8} accessibilityRole="button" testID="item-form-generate">
+            <Text style={styles.textButton}>Generate</Text>
+          </Pressable>
+        </View>
+        <PasswordInput
+          style={styles.input}
+          value={value}
+          onChangeText={onChange}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel={field.label}
+          testID={testID}
+        />
+      </View>
+    );
+  }
+  const change = field.numeric ? (text: string) => onChange(digitsOnly(text)) : onChange;
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>
+        {field.label}
+        {field.required ? " *" : ""}
+      </Text>
+      <PasswordInput
+        secureTextEntry={field.kind === "password" ? undefined : false}
+        style={styles.input}
+        value={value}
+        onChangeText={change}
+        autoCapitalize="none"
+        autoCorrect={field.kind === "password" ? false : undefined}
+        keyboardType={field.numeric ? "number-pad" : "default"}
+        accessibilityLabel={field.label}
+        testID={testID}
+      />
+    </View>
+  );
+}

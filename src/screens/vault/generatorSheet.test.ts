@@ -1,0 +1,66 @@
+import { describe, expect, test } from "vitest";
+import { colors } from "../../ui";
+import { sliderLayout, sliderValueAt, strengthLine, switchCharset } from "./generatorSheet";
+import { generatePassword } from "./passwordGenerator";
+
+describe("the length slider", () => {
+  test.each([
+    [-40, 8],
+    [0, 8],
+    [100, 36],
+    [200, 64],
+    [260, 64],
+    [3.5, 9],
+  ])("a touch at %d on a 200-unit track gives %d", (x, value) => {
+    expect(sliderValueAt(x, 200)).toBe(value);
+  });
+
+  test.each([
+    [8, 0, 0],
+    [36, 100, 88],
+    [64, 200, 188],
+    [9, 200 / 56, 0],
+  ])("value %d fills %d units with the thumb at %d", (value, fill, thumbLeft) => {
+    const layout = sliderLayout(value, 200);
+    expect(layout.fill).toBeCloseTo(fill);
+    expect(layout.thumbLeft).toBeCloseTo(thumbLeft);
+  });
+});
+
+describe("the strength line", () => {
+  test("eight digits are very weak, in the danger colour", () => {
+    const password = generatePassword({ length: 8, uppercase: false, lowercase: false, symbols: false });
+    expect(password).toMatch(/^[2-9]{8}$/);
+    expect(strengthLine(password)).toEqual({
+      text: "Very weak: add length or more character types.",
+      color: colors.dangerBright,
+      score: 0,
+    });
+  });
+
+  test("the default password is very strong, in the success colour", () => {
+    expect(strengthLine(generatePassword())).toEqual({
+      text: "Very strong: long, complex, and highly secure.",
+      color: colors.successBright,
+      score: 4,
+    });
+  });
+
+  test("a fair password is drawn in the warning colour", () => {
+    expect(strengthLine("aB3$eF7&")).toMatchObject({ text: "Fair: a longer password would be safer.", color: colors.warningBright });
+  });
+});
+
+describe("switching sets", () => {
+  const all = { uppercase: true, lowercase: true, numbers: true, symbols: true };
+
+  test("any set can be turned off while another stays on", () => {
+    expect(switchCharset(all, "symbols", false)).toEqual({ ...all, symbols: false });
+  });
+
+  test("the last set still on cannot be turned off", () => {
+    const onlyNumbers = { uppercase: false, lowercase: false, numbers: true, symbols: false };
+    expect(switchCharset(onlyNumbers, "numbers", false)).toBe(onlyNumbers);
+    expect(switchCharset(onlyNumbers, "symbols", true)).toEqual({ ...onlyNumbers, symbols: true });
+  });
+});
