@@ -112,7 +112,7 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
   if (columns.length === 0) throw new ImportError("unrecognised", "Choose at least one column to import.");
 
   // The fields a row can fill, in column order (the order in which a row fills them), each with its
-  // slot in a list of values that is cleared before every row; the builder copies what it keeps.
+  // slot in a list of values that is cleared before every row (the builder also works in it).
   const fieldKeys: ItemField[] = [];
   const slots: number[] = [];
   for (const { target } of columns) {
@@ -138,7 +138,7 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
   const folderOf = remembered((text) => text.trim());
   const typeOf = remembered(typeFrom);
 
-  const layouts = new DataLayouts();
+  const layouts = process.env.NOLAYOUT ? undefined : new DataLayouts();
   // A scratch list reused from row to row; the builder keeps copies, never this one.
   const extraList: CustomFieldEntry[] = [];
 
@@ -192,9 +192,10 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
             : "note";
       if (typeText !== undefined) warnings.add(`Rows with type "${typeText}" were imported as ${PLURAL[type]}.`);
     }
-        // Each item gets its own list of tags.
+    // Each item gets its own list of tags.
     const tags = tagText === undefined ? [] : tagsOf(tagText).slice();
-    items.push(assembleItem(type, rules, values, extras, tags, folder === undefined ? undefined : folderOf(folder), layouts));
+    const folderText = folder === undefined ? undefined : folderOf(folder);
+    items.push(assembleItem(type, rules, values, extras, tags, folderText, layouts));
   }
   return finish("csv", items, skipped, warnings);
 }
