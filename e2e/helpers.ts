@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
 import { DEFAULT_PBKDF2_ITERATIONS, deriveKeys } from "../src/crypto-core";
 import { createRecoveryMaterial } from "../src/screens/auth/recoveryKey";
 import { randomSaltHex } from "../src/screens/auth/registration";
@@ -46,6 +46,35 @@ export async function registerAccount(password: string, { verified = true, email
 /** Marks the first-run tour as done on this browser, for tests that are not about the tour. */
 export async function skipTour(page: Page): Promise<void> {
   await page.evaluate((key) => localStorage.setItem(key, "true"), TOUR_DONE_KEY);
+}
+
+/**
+ * Creates an account through the registration screen, starting from the login
+ * screen, and returns the recovery key it shows. On the way it checks that the
+ * key stays hidden until the address is confirmed and that the vault stays
+ * shut until the key is marked as saved.
+ */
+export async function registerThroughUi(page: Page, email: string, password: string): Promise<string> {
+  await page.getByTestId("login-register").click();
+  await page.getByTestId("register-email").fill(email);
+  await page.getByTestId("register-password").fill(password);
+  await page.getByTestId("register-confirm").fill(password);
+  await page.getByTestId("register-submit").click();
+
+  await page.getByTestId("verify-email-wait").waitFor({ timeout: 15000 });
+  expect(await page.getByTestId("recovery-key-value").count()).toBe(0);
+  await standinCall("POST", "/__test/verify-email", { email });
+
+  const keyBox = page.getByTestId("recovery-key-value");
+  await keyBox.waitFor({ timeout: 15000 });
+  const recoveryKey = (await keyBox.textContent()) ?? "";
+
+  const proceed = page.getByTestId("recovery-key-continue");
+  expect(await proceed.getAttribute("aria-disabled")).toBe("true");
+  await page.getByTestId("recovery-key-saved").click();
+  await proceed.click();
+  await page.getByTestId("tab-home").waitFor({ timeout: 15000 });
+  return recoveryKey;
 }
 
 /** Signs in through the login screen's two steps. */

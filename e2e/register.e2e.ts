@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import type { Browser } from "playwright-core";
 import { deriveKeys } from "../src/crypto-core";
 import { launchBrowser, openPhonePage } from "./browser";
-import { standinCall, uniqueEmail } from "./helpers";
+import { registerThroughUi, standinCall, uniqueEmail } from "./helpers";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,26 +15,10 @@ test("a new account verifies its e-mail, shows its recovery key once, and reache
   const password = "Register-E2E-Pass-1";
   const { page, errors, close } = await openPhonePage(browser, inject("appUrl"));
 
-  await page.getByTestId("login-register").click();
-  await page.getByTestId("register-email").fill(email);
-  await page.getByTestId("register-password").fill(password);
-  await page.getByTestId("register-confirm").fill(password);
-  await page.getByTestId("register-submit").click();
-
-  // The key stays hidden until the address is confirmed.
-  await page.getByTestId("verify-email-wait").waitFor({ timeout: 15000 });
-  expect(await page.getByTestId("recovery-key-value").count()).toBe(0);
-  await standinCall("POST", "/__test/verify-email", { email });
-
-  const keyBox = page.getByTestId("recovery-key-value");
-  await keyBox.waitFor({ timeout: 15000 });
-  const recoveryKey = (await keyBox.textContent()) ?? "";
+  // The helper also checks that the key stays hidden until the address is
+  // confirmed, and that the vault stays shut until the key is marked as saved.
+  const recoveryKey = await registerThroughUi(page, email, password);
   expect(recoveryKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
-
-  const proceed = page.getByTestId("recovery-key-continue");
-  expect(await proceed.getAttribute("aria-disabled")).toBe("true");
-  await page.getByTestId("recovery-key-saved").click();
-  await proceed.click();
   for (const tab of ["tab-home", "tab-items", "tab-security"]) await page.getByTestId(tab).waitFor();
   expect(errors).toEqual([]);
   await close();

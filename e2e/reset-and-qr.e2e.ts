@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { bytesToBase64, decryptItem, deriveKeys, encryptItem, generateShareKey, importShareKey } from "../src/crypto-core";
-import { TOUR_DONE_KEY } from "../src/screens/vault/tour";
 import { launchBrowser, openPhonePage } from "./browser";
-import { registerAccount, standinCall, uniqueEmail } from "./helpers";
+import { registerAccount, registerThroughUi, skipTour, standinCall, uniqueEmail } from "./helpers";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -34,24 +33,6 @@ async function lastRecoveryCode(email: string): Promise<string> {
   return outbox.data.filter((mail: { kind: string }) => mail.kind === "recovery").at(-1).code;
 }
 
-/** Creates an account through the registration screen and returns the recovery key it shows. */
-async function registerThroughUi(page: Page, email: string, password: string): Promise<string> {
-  await page.getByTestId("login-register").click();
-  await page.getByTestId("register-email").fill(email);
-  await page.getByTestId("register-password").fill(password);
-  await page.getByTestId("register-confirm").fill(password);
-  await page.getByTestId("register-submit").click();
-  await page.getByTestId("verify-email-wait").waitFor({ timeout: 15000 });
-  await standinCall("POST", "/__test/verify-email", { email });
-  const keyBox = page.getByTestId("recovery-key-value");
-  await keyBox.waitFor({ timeout: 15000 });
-  const recoveryKey = (await keyBox.textContent()) ?? "";
-  await page.getByTestId("recovery-key-saved").click();
-  await page.getByTestId("recovery-key-continue").click();
-  await page.getByTestId("tab-home").waitFor({ timeout: 15000 });
-  return recoveryKey;
-}
-
 describe("master-password reset", () => {
   test("a forgotten password is reset with the recovery key and the e-mailed code; the items stay readable", async () => {
     const email = uniqueEmail("reset");
@@ -72,7 +53,7 @@ describe("master-password reset", () => {
 
     const { page, errors, close } = await openPhonePage(browser, inject("appUrl"));
     // The first-run tour over the Home tab is not what this test is about.
-    await page.evaluate((key) => localStorage.setItem(key, "true"), TOUR_DONE_KEY);
+    await skipTour(page);
     await page.getByTestId("login-email").fill(email);
     await page.getByTestId("login-continue").click();
     await page.getByTestId("login-forgot").click();

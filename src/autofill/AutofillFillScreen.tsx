@@ -3,8 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StatusBar, StyleSheet, Text, Vi
 import type { Session } from "../session";
 import { TypeIconChip } from "../screens/vault";
 import { useInsets } from "../screens/vault/useInsets";
-import { useMounted } from "../screens/vault/useMounted";
-import { colors, radius, spacing } from "../ui";
+import { colors, radius, spacing, useMounted } from "../ui";
 import { loadVaultItems, type VaultItem } from "../vault";
 import { cancelAutofill, completeAutofill, type AutofillRequest } from "./autofillBridge";
 import { fillCandidates } from "./fillCandidates";

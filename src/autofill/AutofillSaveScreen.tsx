@@ -1,8 +1,7 @@
 import { useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from "react-native";
 import { useInsets } from "../screens/vault/useInsets";
-import { useMounted } from "../screens/vault/useMounted";
-import { colors, radius, spacing } from "../ui";
+import { colors, radius, spacing, useMounted } from "../ui";
 import { addVaultItem, type ItemData } from "../vault";
 import type { AutofillScreenProps } from "./AutofillFillScreen";
 import { dismissAutofillSave } from "./autofillBridge";

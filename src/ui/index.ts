@@ -12,6 +12,7 @@ export * from "./icons";
 export { GradientView, type GradientViewProps } from "./GradientView";
 export { PasswordInput, type PasswordInputProps } from "./PasswordInput";
 export { settingsStyles } from "./settingsStyles";
+export { useMounted } from "./useMounted";
 export {
   GlobalUIProvider,
   useGlobalUI,
@@ -23,3 +24,4 @@ export {
   type ToastOptions,
   type ToastVariant,
 } from "./GlobalUIProvider";
+export { DecryptReveal, MASKED_VALUE, type DecryptRevealProps } from "./DecryptReveal";

@@ -100,6 +100,41 @@ describe("generic CSV reader", () => {
     expect(items[0].data).toEqual({ name: "A" });
   });
 
+  test("data keys keep their order whichever cells of a row are blank", async () => {
+    const { items } = await read(
+      csv(
+        "Title,URL,Username,Password,Email",
+        "A,https://a.example,ann,pw,",
+        ",https://www.b.example,bob,,b@x.example",
+        "C,,,pw,c@x.example",
+        "D,https://d.example,dan,pw,",
+      ),
+    );
+    expect(items.map((item) => Object.keys(item.data))).toEqual([
+      ["name", "domain", "username", "password"],
+      ["domain", "username", "customFields", "name"],
+      ["name", "password", "customFields"],
+      ["name", "domain", "username", "password"],
+    ]);
+    expect(items[1].data.name).toBe("b.example");
+    items[0].data.password = "changed";
+    expect(items[3].data.password).toBe("pw");
+  });
+
+  test("rows with the same tag and folder texts still get lists of their own, also past many distinct texts", async () => {
+    const rows = Array.from({ length: 600 }, (_, i) => `n${i}, t${i % 300} ;Work,Work, f${i % 300} `);
+    const { items } = await read(csv("Name,Tags,Labels,Folder", ...rows), {
+      Name: "name",
+      Tags: "tags",
+      Labels: "tags",
+      Folder: "folder",
+    });
+    expect(items[599]).toEqual({ type: "note", data: { name: "n599" }, tags: ["t299", "Work"], folder: "f299" });
+    expect(items[1].tags).toEqual(items[301].tags);
+    items[1].tags.push("extra");
+    expect(items[301].tags).toEqual(["t1", "Work"]);
+  });
+
   test("a header-only CSV reads to no items", async () => {
     expect(await read(csv("Name,URL"))).toMatchObject({ items: [], skipped: 0 });
   });

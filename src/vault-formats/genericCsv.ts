@@ -138,7 +138,7 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
   const folderOf = remembered((text) => text.trim());
   const typeOf = remembered(typeFrom);
 
-  const layouts = process.env.NOLAYOUT ? undefined : new DataLayouts();
+  const layouts = new DataLayouts();
   // A scratch list reused from row to row; the builder keeps copies, never this one.
   const extraList: CustomFieldEntry[] = [];
 

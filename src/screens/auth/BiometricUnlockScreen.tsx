@@ -1,8 +1,7 @@
 import { useEffect, useState } from "react";
 import { Text, View } from "react-native";
 import { getBiometryLabel, unlockWithBiometrics, type Session } from "../../session";
-import { IconFingerprint, colors } from "../../ui";
-import { DecryptReveal } from "./DecryptReveal";
+import { DecryptReveal, IconFingerprint, colors } from "../../ui";
 import { EncryptionBadges } from "./EncryptionBadges";
 import { AuthScreen, BrandBlock, ErrorLine, PrimaryButton, TextLink, authStyles } from "./authUi";
 import { useUnlockAttempt, type OnUnlocked } from "./useUnlockAttempt";

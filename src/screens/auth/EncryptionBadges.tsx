@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { BRAND } from "../../api";
 import { DEFAULT_PBKDF2_ITERATIONS } from "../../crypto-core";
 import { IconX, colors, radius, spacing, tint } from "../../ui";
-import { authStyles } from "./authUi";
+import { IconButton, authStyles } from "./authUi";
 
 /** "PBKDF2 · " and the iteration count in thousands, rounded (halves up), with a k. */
 export function pbkdf2BadgeText(iterations: number = DEFAULT_PBKDF2_ITERATIONS): string {
@@ -41,15 +41,9 @@ export function EncryptionBadges() {
           <View style={authStyles.card} testID="encryption-info">
             <View style={styles.header}>
               <Text style={styles.title}>{`How ${BRAND.name} encrypts your data`}</Text>
-              <Pressable
-                onPress={close}
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                hitSlop={8}
-                testID="encryption-info-close"
-              >
+              <IconButton label="Close" onPress={close} testID="encryption-info-close">
                 <IconX size={22} color={colors.textPrimary} />
-              </Pressable>
+              </IconButton>
             </View>
             {encryptionInfoParagraphs().map((paragraph) => (
               <Text key={paragraph} style={styles.paragraph}>

@@ -1,13 +1,13 @@
-import { useContext, useEffect, useRef, useState } from "react";
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View } from "react-native";
+import { useContext, useState } from "react";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { ApiError, fetchKdfParams, recoveryVerify, requestRecoveryOtp } from "../../api";
 import { deriveKeys } from "../../crypto-core";
 import { useI18n, type TranslateFn } from "../../i18n";
 import type { Session } from "../../session";
-import { IconChevronLeft, PasswordInput, colors, spacing } from "../../ui";
+import { IconChevronLeft, colors, spacing } from "../../ui";
 import { shareRecoveryKey } from "./RecoveryKeyStep";
-import { EmailInput, ErrorLine, PrimaryButton, authStyles } from "./authUi";
+import { AuthScreen, EmailInput, ErrorLine, PasswordField, PrimaryButton, authStyles } from "./authUi";
 import {
   finalizeReset,
   renewQuickUnlock,
@@ -19,6 +19,8 @@ import {
 import { RecoveryKeyBox, ShareKeyButton, TickRow } from "./recoveryKeyPieces";
 import { unwrapEncKeyFromRecovery } from "./recoveryKey";
 import { MIN_MASTER_PASSWORD_LENGTH } from "./registration";
+import { useBusyStep } from "./useBusyStep";
+import { useHandOver } from "./useHandOver";
 
 export interface ForgotPasswordScreenProps {
   /** Starting value of the e-mail field. */
@@ -53,47 +55,6 @@ function failureText(failure: unknown, t: TranslateFn): string {
   return failure instanceof ApiError ? failure.message : t("common.tryAgain");
 }
 
-/** Tracks whether the component is still shown, for results that arrive late. */
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/**
- * A step's busy flag with a guard against a second press in the same frame;
- * `run` clears the error, runs the work, and shows what it throws.
- */
-function useBusyStep(t: TranslateFn, describe: (failure: unknown) => string = (failure) => failureText(failure, t)) {
-  const mounted = useMounted();
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const run = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await work();
-    } catch (failure) {
-      if (mounted.current) setError(describe(failure));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-  const show = (text: string | null) => {
-    if (mounted.current) setError(text);
-  };
-  return { busy, error, run, show, mounted };
-}
-
 export interface EmailStepProps {
   initialEmail?: string;
   onFound: (email: string, salt: string, kdfIterations: number) => void;
@@ -104,7 +65,7 @@ export function EmailStep({ initialEmail, onFound }: EmailStepProps) {
   const { t } = useI18n();
   const [email, setEmail] = useState(initialEmail ?? "");
   // Whatever went wrong, this step shows the fixed text only.
-  const step = useBusyStep(t, () => t("common.tryAgain"));
+  const step = useBusyStep(() => t("common.tryAgain"));
 
   const handleContinue = () => {
     if (email.trim() === "") {
@@ -114,7 +75,7 @@ export function EmailStep({ initialEmail, onFound }: EmailStepProps) {
     return step.run(async () => {
       // Sent exactly as typed, to both.
       const [params] = await Promise.all([fetchKdfParams(email), requestRecoveryOtp(email)]);
-      if (step.mounted.current) onFound(email, params.salt, params.kdf_iterations);
+      if (step.mounted()) onFound(email, params.salt, params.kdf_iterations);
     });
   };
 
@@ -155,7 +116,7 @@ export function RecoveryKeyEntryStep({ email, salt, kdfIterations, onVerified }:
   const [recoveryKey, setRecoveryKey] = useState("");
   const [code, setCode] = useState("");
   const [resend, setResend] = useState<ResendState>("idle");
-  const step = useBusyStep(t);
+  const step = useBusyStep((failure) => failureText(failure, t));
 
   const handleContinue = () => {
     if (recoveryKey.trim() === "" || code.trim() === "") {
@@ -166,7 +127,7 @@ export function RecoveryKeyEntryStep({ email, salt, kdfIterations, onVerified }:
       const { authKey, encKey } = await deriveKeys(recoveryKey.trim(), salt, kdfIterations);
       const answer = await recoveryVerify({ email, recovery_key_hash: authKey, otp: code.trim() });
       const oldEncKey = await unwrapEncKeyFromRecovery(answer.recovery_wrapped_key, answer.recovery_wrapped_key_iv, encKey);
-      if (step.mounted.current) onVerified(answer.token, oldEncKey);
+      if (step.mounted()) onVerified(answer.token, oldEncKey);
     });
   };
 
@@ -174,9 +135,9 @@ export function RecoveryKeyEntryStep({ email, salt, kdfIterations, onVerified }:
     setResend("sending");
     try {
       await requestRecoveryOtp(email);
-      if (step.mounted.current) setResend("sent");
+      if (step.mounted()) setResend("sent");
     } catch {
-      if (step.mounted.current) setResend("idle");
+      if (step.mounted()) setResend("idle");
       step.show(t("common.tryAgain"));
     }
   };
@@ -210,7 +171,7 @@ export function RecoveryKeyEntryStep({ email, salt, kdfIterations, onVerified }:
         style={authStyles.input}
         testID="forgot-code"
       />
-      <Text style={styles.hint} testID="forgot-otp-hint">
+      <Text style={authStyles.note} testID="forgot-otp-hint">
         {t("forgotPassword.otpHint", { email })}
       </Text>
       <ErrorLine error={step.error} testID="forgot-error" />
@@ -255,13 +216,13 @@ export function NewPasswordStep({ email, token, oldEncKey, onFinalized, onDone }
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [retry, setRetry] = useState<RetryState | null>(null);
-  const form = useBusyStep(t);
-  const card = useBusyStep(t);
+  const form = useBusyStep((failure) => failureText(failure, t));
+  const card = useBusyStep((failure) => failureText(failure, t));
 
   /** Runs a pass and moves on, or holds what is left; `describe` words a failure of the whole pass. */
   const runPass = async (context: ReEncryptionContext, ids: string[] | undefined, describe: (failure: unknown) => string) => {
     const outcome: PassOutcome = await runReEncryptionPass(context, ids);
-    if (!form.mounted.current) return;
+    if (!form.mounted()) return;
     if (outcome.kind === "done") {
       setRetry(null);
       onDone(context.result);
@@ -282,7 +243,7 @@ export function NewPasswordStep({ email, token, oldEncKey, onFinalized, onDone }
     }
     return form.run(async () => {
       const result = await finalizeReset(token, email, password);
-      if (form.mounted.current) onFinalized();
+      if (form.mounted()) onFinalized();
       // The PIN record and the biometric entry hold the old vault key, which
       // no longer opens the vault: they must not bring it back.
       await renewQuickUnlock(email, result.encKey);
@@ -314,31 +275,21 @@ export function NewPasswordStep({ email, token, oldEncKey, onFinalized, onDone }
 
   return (
     <View style={authStyles.card}>
-      <Text style={authStyles.label}>{t("forgotPassword.newPasswordLabel")}</Text>
-      <PasswordInput
+      <PasswordField
+        label={t("forgotPassword.newPasswordLabel")}
+        kind="new"
         value={password}
         onChangeText={setPassword}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
         placeholder={t("forgotPassword.newPasswordPlaceholder", { min: MIN_MASTER_PASSWORD_LENGTH })}
-        placeholderTextColor={colors.textFaint}
-        style={authStyles.input}
         testID="forgot-new-password"
       />
-      <Text style={authStyles.label}>{t("forgotPassword.confirmLabel")}</Text>
-      <PasswordInput
+      <PasswordField
+        label={t("forgotPassword.confirmLabel")}
+        kind="new"
         value={confirmation}
         onChangeText={setConfirmation}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
         placeholder={t("forgotPassword.confirmPlaceholder")}
-        placeholderTextColor={colors.textFaint}
         onSubmitEditing={handleSubmit}
-        style={authStyles.input}
         testID="forgot-confirm"
       />
       <ErrorLine error={form.error} testID="forgot-error" />
@@ -394,7 +345,7 @@ export function ForgotPasswordScreen({ initialEmail, onCancel, onLoggedIn }: For
   const [finalized, setFinalized] = useState(false);
   // Counts every change of step, so a step shown again starts afresh.
   const [visit, setVisit] = useState(0);
-  const leaving = useRef(false);
+  const handOver = useHandOver(onLoggedIn);
 
   const goForward = (next: ResetStep) => {
     setHistory((earlier) => [...earlier, step]);
@@ -414,15 +365,7 @@ export function ForgotPasswordScreen({ initialEmail, onCancel, onLoggedIn }: For
   };
 
   const handleContinue = async () => {
-    if (step.name !== "done" || leaving.current) return;
-    leaving.current = true;
-    try {
-      await onLoggedIn(step.session, step.encKey);
-    } catch {
-      // The session could not be kept; the step stays and can be pressed again.
-    } finally {
-      leaving.current = false;
-    }
+    if (step.name === "done") await handOver(step.session, step.encKey);
   };
 
   let body;
@@ -467,33 +410,31 @@ export function ForgotPasswordScreen({ initialEmail, onCancel, onLoggedIn }: For
   const subtitle = SUBTITLES[step.name];
   const showBack = step.name !== "done" && !finalized;
 
+  const backBar = (
+    <View style={[styles.topBar, { paddingTop: (insets?.top ?? 0) + spacing.sm }]}>
+      {showBack ? (
+        <Pressable onPress={goBack} accessibilityRole="button" hitSlop={8} style={styles.back} testID="forgot-back">
+          <IconChevronLeft size={20} color={colors.accent} />
+          <Text style={authStyles.linkText}>{t("common.back")}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+
   return (
-    <View style={authStyles.screen} testID="forgot-password-screen">
-      <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
-      <View style={[styles.topBar, { paddingTop: (insets?.top ?? 0) + spacing.sm }]}>
-        {showBack ? (
-          <Pressable onPress={goBack} accessibilityRole="button" hitSlop={8} style={styles.back} testID="forgot-back">
-            <IconChevronLeft size={20} color={colors.accent} />
-            <Text style={authStyles.linkText}>{t("common.back")}</Text>
-          </Pressable>
+    <AuthScreen header={backBar} testID="forgot-password-screen">
+      <View style={styles.heading}>
+        <Text style={authStyles.title} testID="forgot-title">
+          {t(TITLES[step.name])}
+        </Text>
+        {subtitle ? (
+          <Text style={authStyles.subtitle} testID="forgot-subtitle">
+            {t(subtitle)}
+          </Text>
         ) : null}
       </View>
-      <KeyboardAvoidingView style={authStyles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
-        <ScrollView contentContainerStyle={authStyles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.heading}>
-            <Text style={authStyles.title} testID="forgot-title">
-              {t(TITLES[step.name])}
-            </Text>
-            {subtitle ? (
-              <Text style={authStyles.subtitle} testID="forgot-subtitle">
-                {t(subtitle)}
-              </Text>
-            ) : null}
-          </View>
-          {body}
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+      {body}
+    </AuthScreen>
   );
 }
 
@@ -501,6 +442,5 @@ const styles = StyleSheet.create({
   topBar: { minHeight: 32, flexDirection: "row", paddingHorizontal: spacing.md },
   back: { flexDirection: "row", alignItems: "center", gap: spacing.xs },
   heading: { gap: spacing.sm },
-  hint: { color: colors.textFaint, fontSize: 13, lineHeight: 18 },
   signedInAs: { color: colors.textMuted, fontSize: 13, textAlign: "center" },
 });

@@ -2,8 +2,7 @@ import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useI18n } from "../../i18n";
 import { INCORRECT_PIN_MESSAGE, unlockWithPin, type Session } from "../../session";
-import { PasswordInput, colors } from "../../ui";
-import { DecryptReveal } from "./DecryptReveal";
+import { DecryptReveal, PasswordInput, colors } from "../../ui";
 import { AuthScreen, BrandBlock, ErrorLine, PrimaryButton, TextLink, authStyles } from "./authUi";
 import { useUnlockAttempt, type OnUnlocked } from "./useUnlockAttempt";
 

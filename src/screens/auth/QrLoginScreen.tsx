@@ -6,7 +6,7 @@ import { QrCameraView, type QrCameraUnavailableReason } from "../../platform/qr-
 import type { Session } from "../../session";
 import { colors, radius, spacing, tint } from "../../ui";
 import { ADMIN_ACCOUNT_MESSAGE } from "./LoginScreen";
-import { PrimaryButton, authStyles } from "./authUi";
+import { ErrorLine, PrimaryButton, authStyles } from "./authUi";
 import { PAIRING_CODE_MAX_LENGTH, parsePayload, readApproval, unwrapPairedVaultKey, type PairingPayload } from "./pairing";
 
 export interface QrLoginScreenProps {
@@ -67,6 +67,8 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
   const [approved, setApproved] = useState<Approved | null>(null);
   const [camera, setCamera] = useState<QrCameraUnavailableReason | null>(null);
 
+  // Starts true, not false: the camera view may report a missing camera from
+  // its own effect, which runs before this screen's.
   const mounted = useRef(true);
   const pendingRef = useRef<PendingPairing | null>(null);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -238,11 +240,7 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
         <Text style={styles.instruction} testID="qr-instruction">
           {pending ? QR_TEXTS.waiting : QR_TEXTS.instruction}
         </Text>
-        {error ? (
-          <Text style={authStyles.error} testID="qr-error">
-            {error}
-          </Text>
-        ) : null}
+        <ErrorLine error={error} testID="qr-error" />
         {pending ? null : (
           <View style={styles.pasteRow}>
             <TextInput

@@ -1,41 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import { Pressable, Text, View } from "react-native";
+import { useCallback, useState } from "react";
+import { Text, View } from "react-native";
 import type { Session } from "../../session";
-import { PasswordInput, colors } from "../../ui";
 import { RecoveryKeyStep } from "./RecoveryKeyStep";
 import { VerifyEmailWait } from "./VerifyEmailWait";
-import { AuthScreen, EmailInput, ErrorLine, PrimaryButton, authStyles } from "./authUi";
+import { AuthScreen, EmailInput, ErrorLine, PasswordField, PrimaryButton, TextLink, authStyles } from "./authUi";
 import { errorMessage } from "./errorMessage";
 import { checkRegistration, createAccount, type CreatedAccount } from "./registration";
-
-interface NewPasswordFieldProps {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  placeholder: string;
-  testID: string;
-}
-
-/** A labelled, masked field that the device's password manager fills as a new password. */
-function NewPasswordField({ label, value, onChangeText, placeholder, testID }: NewPasswordFieldProps) {
-  return (
-    <>
-      <Text style={authStyles.label}>{label}</Text>
-      <PasswordInput
-        value={value}
-        onChangeText={onChangeText}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
-        placeholder={placeholder}
-        placeholderTextColor={colors.textFaint}
-        style={authStyles.input}
-        testID={testID}
-      />
-    </>
-  );
-}
+import { useBusyStep } from "./useBusyStep";
+import { useHandOver } from "./useHandOver";
 
 export interface RegisterScreenProps {
   /** Called with the new session and vault key once the recovery key has been saved. */
@@ -53,55 +25,29 @@ export function RegisterScreen({ onRegistered, onGoToLogin, invitationToken }: R
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [account, setAccount] = useState<CreatedAccount | null>(null);
   const [verified, setVerified] = useState(false);
 
-  const mounted = useRef(false);
-  const running = useRef(false);
-  const finishing = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, error, run, show, isRunning, mounted } = useBusyStep(errorMessage);
+  const handOver = useHandOver(onRegistered);
 
   const handleSubmit = async () => {
-    if (running.current) return;
-    setError(null);
+    if (isRunning()) return;
     const failedCheck = checkRegistration(email, password, confirmation);
     if (failedCheck) {
-      setError(failedCheck);
+      show(failedCheck);
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       const created = await createAccount({ email, password, invitationToken });
-      if (mounted.current) setAccount(created);
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      if (mounted()) setAccount(created);
+    });
   };
 
   const handleVerified = useCallback(() => setVerified(true), []);
 
   const handleContinue = async () => {
-    if (!account || finishing.current) return;
-    finishing.current = true;
-    try {
-      await onRegistered(account.session, account.encKey);
-    } catch {
-      // The session could not be kept; the step stays and can be pressed again.
-    } finally {
-      finishing.current = false;
-    }
+    if (account) await handOver(account.session, account.encKey);
   };
 
   if (account && !verified) {
@@ -127,15 +73,17 @@ export function RegisterScreen({ onRegistered, onGoToLogin, invitationToken }: R
         <Text style={authStyles.subtitle}>Your master password never leaves this device — only a derived key does.</Text>
         <Text style={authStyles.label}>Email</Text>
         <EmailInput value={email} onChangeText={setEmail} testID="register-email" />
-        <NewPasswordField
+        <PasswordField
           label="Master password"
+          kind="new"
           value={password}
           onChangeText={setPassword}
           placeholder="At least 12 characters"
           testID="register-password"
         />
-        <NewPasswordField
+        <PasswordField
           label="Confirm password"
+          kind="new"
           value={confirmation}
           onChangeText={setConfirmation}
           placeholder="Re-enter your password"
@@ -143,12 +91,7 @@ export function RegisterScreen({ onRegistered, onGoToLogin, invitationToken }: R
         />
         <ErrorLine error={error} testID="register-error" />
         <PrimaryButton label="Create account" onPress={handleSubmit} busy={busy} testID="register-submit" />
-        <Pressable onPress={onGoToLogin} accessibilityRole="link" style={authStyles.link} testID="register-login">
-          <Text style={authStyles.mutedText}>
-            {"Already have an account? "}
-            <Text style={authStyles.linkText}>Log in</Text>
-          </Text>
-        </Pressable>
+        <TextLink prompt="Already have an account? " label="Log in" onPress={onGoToLogin} testID="register-login" />
       </View>
     </AuthScreen>
   );

@@ -2,7 +2,9 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { fetchMe, resendVerificationEmail } from "../../api";
 import { colors, radius, spacing } from "../../ui";
+import { ErrorLine, authStyles } from "./authUi";
 import { errorMessage } from "./errorMessage";
+import { useBusyStep } from "./useBusyStep";
 
 /** How often the card asks the server whether the address has been verified. */
 export const VERIFY_POLL_INTERVAL_MS = 4000;
@@ -22,23 +24,13 @@ export interface VerifyEmailWaitProps {
  * offers to send the link again.
  */
 export function VerifyEmailWait({ token, email, onVerified }: VerifyEmailWaitProps) {
-  const [busy, setBusy] = useState(false);
   const [sent, setSent] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run, mounted } = useBusyStep(errorMessage);
   const latestOnVerified = useRef(onVerified);
-  const mounted = useRef(false);
-  const resending = useRef(false);
 
   useLayoutEffect(() => {
     latestOnVerified.current = onVerified;
   });
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // One poll series per token: at once, then on every tick whether or not
   // the previous reply has come. Replies after the series stopped are dropped.
@@ -62,24 +54,14 @@ export function VerifyEmailWait({ token, email, onVerified }: VerifyEmailWaitPro
     };
   }, [token]);
 
-  const handleResend = async () => {
-    if (resending.current) return;
-    resending.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+  const handleResend = () =>
+    run(async () => {
       await resendVerificationEmail(token);
-      if (mounted.current) setSent(true);
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      resending.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+      if (mounted()) setSent(true);
+    });
 
   return (
-    <View style={styles.card} testID="verify-email-wait">
+    <View style={[authStyles.card, styles.card]} testID="verify-email-wait">
       <Text style={styles.title}>Verify your email</Text>
       <Text style={styles.body}>
         {"We sent a verification link to "}
@@ -99,11 +81,7 @@ export function VerifyEmailWait({ token, email, onVerified }: VerifyEmailWaitPro
           <Text style={styles.buttonText}>Resend verification email</Text>
         )}
       </Pressable>
-      {error ? (
-        <Text style={styles.error} testID="verify-error">
-          {error}
-        </Text>
-      ) : null}
+      <ErrorLine error={error} testID="verify-error" />
       {sent ? (
         <Text style={styles.note} testID="verify-sent">
           Verification email sent.
@@ -114,15 +92,7 @@ export function VerifyEmailWait({ token, email, onVerified }: VerifyEmailWaitPro
 }
 
 const styles = StyleSheet.create({
-  card: {
-    alignSelf: "stretch",
-    backgroundColor: colors.card,
-    borderColor: colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: radius.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-  },
+  card: { alignSelf: "stretch" },
   title: { color: colors.textPrimary, fontSize: 20, fontWeight: "700" },
   body: { color: colors.textMuted, fontSize: 15, lineHeight: 21 },
   email: { color: colors.textPrimary, fontWeight: "600" },
@@ -137,6 +107,5 @@ const styles = StyleSheet.create({
   },
   buttonBusy: { opacity: 0.6 },
   buttonText: { color: colors.accent, fontSize: 15, fontWeight: "700" },
-  error: { color: colors.dangerBright, fontSize: 14 },
   note: { color: colors.textMuted, fontSize: 14, textAlign: "center" },
 });

@@ -1,4 +1,4 @@
-// Pieces shared by the registration and quick-unlock screens.
+// Pieces shared by the sign-in, registration, reset and quick-unlock screens.
 import type { ReactNode } from "react";
 import type { TextInputProps } from "react-native";
 import {
@@ -14,7 +14,7 @@ import {
   View,
 } from "react-native";
 import { BRAND } from "../../api";
-import { GradientView, colors, radius, spacing } from "../../ui";
+import { GradientView, PasswordInput, colors, radius, spacing, type PasswordInputProps } from "../../ui";
 import { LogoMark } from "./LogoMark";
 import { Wordmark } from "./Wordmark";
 
@@ -47,11 +47,43 @@ export function EmailInput(props: Omit<TextInputProps, "style">) {
   );
 }
 
-/** A dark screen with a light status bar, its content centred and scrollable above the keyboard. */
-export function AuthScreen({ children }: { children: ReactNode }) {
+export interface PasswordFieldProps extends Omit<PasswordInputProps, "style"> {
+  label: string;
+  /** Tells the device's password manager to fill the saved password, or to offer a new one. */
+  kind: "current" | "new";
+}
+
+/** A labelled, masked password field of a card, without automatic capitals or corrections. */
+export function PasswordField({ label, kind, ...props }: PasswordFieldProps) {
   return (
-    <View style={authStyles.screen}>
+    <>
+      <Text style={authStyles.label}>{label}</Text>
+      <PasswordInput
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={kind === "new" ? "new-password" : "current-password"}
+        textContentType={kind === "new" ? "newPassword" : "password"}
+        placeholderTextColor={colors.textFaint}
+        {...props}
+        style={authStyles.input}
+      />
+    </>
+  );
+}
+
+export interface AuthScreenProps {
+  children: ReactNode;
+  /** A bar above the scrolling content, such as a back button. */
+  header?: ReactNode;
+  testID?: string;
+}
+
+/** A dark screen with a light status bar, its content centred and scrollable above the keyboard. */
+export function AuthScreen({ children, header, testID }: AuthScreenProps) {
+  return (
+    <View style={authStyles.screen} testID={testID}>
       <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
+      {header}
       <KeyboardAvoidingView style={authStyles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <ScrollView contentContainerStyle={authStyles.content} keyboardShouldPersistTaps="handled">
           {children}
@@ -109,10 +141,60 @@ export function PrimaryButton({ label, onPress, busy = false, disabled = false, 
   );
 }
 
-export function TextLink({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+export interface OutlinedButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Drawn before the label. */
+  icon: ReactNode;
+  testID?: string;
+}
+
+/** The outlined button of a card, for a second way to go on. */
+export function OutlinedButton({ label, onPress, icon, testID }: OutlinedButtonProps) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={authStyles.outlinedButton} testID={testID}>
+      {icon}
+      <Text style={authStyles.outlinedText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export interface IconButtonProps {
+  /** What the button does, for screen readers: the icon has no text. */
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+  testID?: string;
+}
+
+/** A bare icon that acts as a button, such as a back arrow or a close cross. */
+export function IconButton({ label, onPress, children, testID }: IconButtonProps) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={8} testID={testID}>
+      {children}
+    </Pressable>
+  );
+}
+
+export interface TextLinkProps {
+  label: string;
+  onPress: () => void;
+  /** Muted words in the same line before the link's label, such as "Already have an account? ". */
+  prompt?: string;
+  testID?: string;
+}
+
+export function TextLink({ label, onPress, prompt, testID }: TextLinkProps) {
   return (
     <Pressable onPress={onPress} accessibilityRole="link" style={authStyles.link} testID={testID}>
-      <Text style={authStyles.linkText}>{label}</Text>
+      {prompt === undefined ? (
+        <Text style={authStyles.linkText}>{label}</Text>
+      ) : (
+        <Text style={authStyles.mutedText}>
+          {prompt}
+          <Text style={authStyles.linkText}>{label}</Text>
+        </Text>
+      )}
     </Pressable>
   );
 }
@@ -155,6 +237,8 @@ export const authStyles = StyleSheet.create({
     paddingVertical: spacing.sm + spacing.xs,
   },
   hint: { color: colors.textMuted, fontSize: 14, textAlign: "center" },
+  /** A small note under a field. */
+  note: { color: colors.textFaint, fontSize: 13, lineHeight: 18 },
   email: { color: colors.textPrimary, fontSize: 16, fontWeight: "600", textAlign: "center" },
   error: { color: colors.dangerBright, fontSize: 14 },
   primaryButton: { borderRadius: radius.md, overflow: "hidden" },

@@ -36,7 +36,6 @@ export {
   type BiometricUnlockScreenProps,
 } from "./BiometricUnlockScreen";
 export { PinUnlockScreen, PIN_MAX_LENGTH, pinFieldValue, type PinUnlockScreenProps } from "./PinUnlockScreen";
-export { DecryptReveal, maskValue, type DecryptRevealProps } from "./DecryptReveal";
 export { EncryptionBadges, pbkdf2BadgeText, encryptionInfoParagraphs } from "./EncryptionBadges";
 export {
   ForgotPasswordScreen,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { IconCheck, IconShare, colors, radius, spacing } from "../../ui";
-import { authStyles } from "./authUi";
+import { OutlinedButton } from "./authUi";
 
 /** A recovery key in a monospaced box, selectable for copying. */
 export function RecoveryKeyBox({ recoveryKey, testID }: { recoveryKey: string; testID?: string }) {
@@ -16,10 +16,7 @@ export function RecoveryKeyBox({ recoveryKey, testID }: { recoveryKey: string; t
 /** The outlined button that hands a recovery key to the share sheet. */
 export function ShareKeyButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" style={authStyles.outlinedButton} testID={testID}>
-      <IconShare size={18} color={colors.accent} />
-      <Text style={authStyles.outlinedText}>{label}</Text>
-    </Pressable>
+    <OutlinedButton label={label} onPress={onPress} icon={<IconShare size={18} color={colors.accent} />} testID={testID} />
   );
 }
 

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import type { Session } from "../../session";
+import { useMounted } from "../../ui";
 
 export type OnUnlocked = (session: Session, encKey: CryptoKey) => Promise<void> | void;
 
@@ -21,16 +22,9 @@ export function useUnlockAttempt(session: Session, onUnlocked: OnUnlocked) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [revealed, setRevealed] = useState(false);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   // Mirrors `busy` at once, so a second press in the same frame starts nothing.
   const running = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const attempt = useCallback(
     async ({ readKey, missingMessage, describeFailure }: UnlockAttemptOptions): Promise<boolean> => {
@@ -41,21 +35,21 @@ export function useUnlockAttempt(session: Session, onUnlocked: OnUnlocked) {
       try {
         const key = await readKey();
         if (!key) {
-          if (mounted.current) setError(missingMessage ?? describeFailure(null));
+          if (mounted()) setError(missingMessage ?? describeFailure(null));
           return false;
         }
-        if (mounted.current) setRevealed(true);
+        if (mounted()) setRevealed(true);
         await onUnlocked(session, key);
         return true;
       } catch (failure) {
-        if (mounted.current) setError(describeFailure(failure));
+        if (mounted()) setError(describeFailure(failure));
         return false;
       } finally {
         running.current = false;
-        if (mounted.current) setBusy(false);
+        if (mounted()) setBusy(false);
       }
     },
-    [session, onUnlocked],
+    [session, onUnlocked, mounted],
   );
 
   const clearError = useCallback(() => setError(null), []);

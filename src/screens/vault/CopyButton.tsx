@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet } from "react-native";
 import { clipboard } from "../../platform/clipboard";
-import { IconCheck, IconCopy, colors } from "../../ui";
-import { useMounted } from "./useMounted";
+import { IconCheck, IconCopy, colors, useMounted } from "../../ui";
 
 /** How long the check mark stands in for the copy icon after a copy. */
 export const COPY_FEEDBACK_MS = 1500;

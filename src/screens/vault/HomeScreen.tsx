@@ -23,6 +23,7 @@ import {
   spacing,
   tint,
   useGlobalUI,
+  useMounted,
   type IconComponent,
 } from "../../ui";
 import { loadVaultItems, type VaultItem } from "../../vault";
@@ -41,7 +42,6 @@ import { buildSecurityReport } from "./securityReport";
 import { itemTitle } from "./securityScreenModel";
 import { HOME_INTRO_STEPS, HOME_REST_PROGRESS, HOME_REST_STEPS, isTourDone, markTourDone, tourSession } from "./tour";
 import { useInsets } from "./useInsets";
-import { useMounted } from "./useMounted";
 
 export const EMPTY_RECENT_TEXT = "Items you add will show up here.";
 export const PASSWORD_COPIED_TEXT = "Password copied to your clipboard.";

@@ -7,7 +7,7 @@ import { setFileSaverLayer } from "../../platform/file-saver";
 import type { ItemData, VaultItem } from "../../vault";
 import { deferred } from "../auth/testHelpers";
 import { COPY_FEEDBACK_MS } from "./CopyButton";
-import { MASKED_VALUE } from "./DecryptReveal";
+import { MASKED_VALUE } from "../../ui";
 import { ItemDetailScreen } from "./ItemDetailScreen";
 import { renderStackScreen } from "./stackScreenHarness";
 import { TEST_SESSION } from "./tabScreenHarness";

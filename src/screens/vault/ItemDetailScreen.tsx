@@ -6,11 +6,10 @@ import { FEATURES } from "../../api";
 import type { MainStackParamList } from "../../navigation/routes";
 import { showAlert } from "../../platform/alert";
 import { useVaultSession } from "../../session";
-import { GradientView, IconEye, IconEyeOff, colors, radius, spacing } from "../../ui";
+import { DecryptReveal, GradientView, IconEye, IconEyeOff, colors, radius, spacing } from "../../ui";
 import { removeVaultItem } from "../../vault";
 import type { ItemAttachment, VaultItem } from "../../vault";
 import { CopyButton } from "./CopyButton";
-import { DecryptReveal } from "./DecryptReveal";
 import {
   customFieldRevealKeys,
   deleteConfirmationMessage,

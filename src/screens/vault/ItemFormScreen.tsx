@@ -27,7 +27,7 @@ import { PasswordGeneratorSheet } from "./PasswordGeneratorSheet";
 import { TourModal, type TourTargetView } from "./TourModal";
 import { ITEM_FORM_PROGRESS, ITEM_FORM_STEPS, markTourDone, tourSession } from "./tour";
 import { TypeIconChip } from "./index";
-import { useMounted } from "./useMounted";
+import { useMounted } from "../../ui";
 
 export type ItemFormScreenProps = NativeStackScreenProps<MainStackParamList, "ItemForm">;
 

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, 
 import { useFocusEffect } from "@react-navigation/native";
 import { shareSheet } from "../../platform/share-sheet";
 import { useVaultSession } from "../../session";
-import { IconChevronRight, IconSearch, colors, radius, spacing, tint } from "../../ui";
+import { IconChevronRight, IconSearch, colors, radius, spacing, tint, useMounted } from "../../ui";
 import { loadVaultItems, type VaultItem } from "../../vault";
 import { AppMenu } from "./AppMenu";
 import { MenuButton } from "./MenuButton";
@@ -23,7 +23,6 @@ import {
   type FlaggedRow,
 } from "./securityScreenModel";
 import { useInsets } from "./useInsets";
-import { useMounted } from "./useMounted";
 
 export const SECURITY_DIAL_SIZE = 160;
 

@@ -10,7 +10,11 @@ export interface DecryptRevealProps {
 /** The mask of a hidden value: always the same length, so it tells nothing about the value. */
 export const MASKED_VALUE = "••••••••";
 
-/** A stored value, shown in clear while `revealed` and masked otherwise. */
+/**
+ * The masked-value reveal: a value shown in clear while `revealed` and masked
+ * otherwise (sign-in screens show the account's e-mail with it, item detail
+ * every field value).
+ */
 export function DecryptReveal({ value, revealed, style, testID }: DecryptRevealProps) {
   return (
     <Text style={style} selectable={revealed} testID={testID}>
