@@ -7,8 +7,8 @@ import { medianMs, ms, ratio } from "./timing";
 const ROWS = 50_000;
 const CANDIDATES = 50_000;
 const EXISTING = 20_000;
-const WARM_UP_ROUNDS = 4;
-const ROUNDS = 15;
+const WARM_UP_ROUNDS = 5;
+const ROUNDS = 21;
 
 function csvText(rows: number): string {
   const lines = ["Title,URL,Username,Password,Notes,Tags,Folder"];
@@ -56,10 +56,10 @@ export async function run(): Promise<Array<{ name: string; value: string }>> {
   const headers = text.slice(0, text.indexOf("\r\n")).split(",");
   const mapping = guessColumnMapping(headers);
 
-  // A fresh byte array per run, copied before the clock starts, keeps the per-file sniff cache from
-  // hiding the work (decoding, sniffing and scanning are part of every import).
+  // A fresh view of the bytes per run keeps the per-file sniff cache from hiding the work (decoding,
+  // sniffing and scanning are part of every import) without copying the file.
   const ours = async (): Promise<number> => {
-    const file = { name: "export.csv", bytes: bytes.slice() };
+    const file = { name: "export.csv", bytes: bytes.subarray(0) };
     let count = 0;
     const took = await once(async () => {
       count = (await importFile(file, "csv", { mapping })).items.length;

@@ -13,13 +13,13 @@ import {
   type ItemFields,
   type ItemType,
 } from "./model";
-import { hostnameOf, isBlank, toCustomFields, totpSecretFrom, uniqueTags } from "./values";
+import { hostnameOf, toCustomFields, totpSecretFrom, uniqueTags } from "./values";
 
 const DIGIT_GROUPS = /^[0-9\s-]+$/;
 const DIGIT_SEPARATORS = /[\s-]+/g;
 
 /** One bit per item type, for the types that hold a key. */
-const TYPE_BITS = new Map<ItemType, number>(ITEM_TYPES.map((type, i) => [type, 1 << i]));
+const TYPE_BITS = Object.fromEntries(ITEM_TYPES.map((type, i) => [type, 1 << i])) as { readonly [T in ItemType]: number };
 
 /** How the builder treats one data key, worked out once per key. */
 export interface KeyRule {
@@ -28,6 +28,7 @@ export interface KeyRule {
   readonly digits: boolean;
   readonly sensitive: boolean;
   readonly totp: boolean;
+  readonly name: boolean;
   /** The name fallback the key's value feeds, if any. */
   readonly fallback: "domain" | "username" | "email" | undefined;
   /** The types that hold the key, one bit per type in `ITEM_TYPES` order. */
@@ -44,7 +45,7 @@ export function ruleFor(key: string): KeyRule {
   if (!rule) {
     let owners = 0;
     for (const type of ITEM_TYPES) {
-      if ((TYPE_FIELDS[type] as readonly string[]).includes(key)) owners |= TYPE_BITS.get(type) as number;
+      if ((TYPE_FIELDS[type] as readonly string[]).includes(key)) owners |= TYPE_BITS[type];
     }
     rule = {
       key,
@@ -52,6 +53,7 @@ export function ruleFor(key: string): KeyRule {
       digits: DIGIT_FIELDS.has(key),
       sensitive: SENSITIVE_FIELDS.has(key),
       totp: key === "totpSecret",
+      name: key === "name",
       fallback: key === "domain" || key === "username" || key === "email" ? key : undefined,
       owners,
       label: Object.hasOwn(FIELD_LABELS, key) ? FIELD_LABELS[key as keyof typeof FIELD_LABELS] : undefined,
@@ -66,11 +68,20 @@ function isPrintableAscii(code: number): boolean {
   return code > 0x20 && code < 0x7f;
 }
 
-function trimmed(value: string): string {
-  // Most cells have nothing to trim; skip the call for them.
-  return isPrintableAscii(value.charCodeAt(0)) && isPrintableAscii(value.charCodeAt(value.length - 1))
-    ? value
-    : value.trim();
+/** Nothing to trim: the text starts and ends with a printable ASCII character (so it is not blank either). */
+function hasNothingToTrim(value: string): boolean {
+  return isPrintableAscii(value.charCodeAt(0)) && isPrintableAscii(value.charCodeAt(value.length - 1));
+}
+
+/**
+ * The value a key keeps of a text: the text as it stands for untrimmed keys, else trimmed; nothing
+ * when the text is blank. Most cells have nothing to trim, and are seen to be so at their ends.
+ */
+function keptText(raw: string, untrimmed: boolean): string | undefined {
+  if (hasNothingToTrim(raw)) return raw;
+  const value = raw.trim();
+  if (value === "") return undefined;
+  return untrimmed ? raw : value;
 }
 
 /** The one way every reader makes an item, so clean-up behaves the same for every source. */
@@ -137,7 +148,7 @@ export function assembleItem(
   folder: string | undefined,
   layouts?: DataLayouts,
 ): ImportedItem {
-  const typeBit = TYPE_BITS.get(type) as number;
+  const typeBit = TYPE_BITS[type];
   let entries: CustomFieldEntry[] | undefined;
   let domain: string | undefined;
   let username: string | undefined;
@@ -157,8 +168,8 @@ export function assembleItem(
       else if (rule.fallback === "username") username = raw;
       else email = raw;
     }
-    let value = rule.untrimmed ? raw : trimmed(raw);
-    if (isBlank(value)) continue;
+    let value = keptText(raw, rule.untrimmed);
+    if (value === undefined) continue;
     if (rule.digits && DIGIT_GROUPS.test(value)) {
       value = value.replace(DIGIT_SEPARATORS, "");
       if (value === "") continue;
@@ -174,7 +185,7 @@ export function assembleItem(
     if ((rule.owners & typeBit) !== 0) {
       values[k] = value;
       if (k < MAX_LAID_OUT_KEYS) shape |= 1 << k;
-      if (rule.key === "name") named = true;
+      if (rule.name) named = true;
     } else {
       (entries ??= []).push([rule.label, value, rule.sensitive]);
     }
@@ -197,7 +208,7 @@ export function assembleItem(
   // The fallbacks read the caller's values, also where those became custom fields.
   if (!named) data.name = hostnameOf(domain) || username?.trim() || email?.trim() || "Untitled";
 
-  const kept = folder === undefined ? undefined : trimmed(folder);
+  const kept = folder === undefined || hasNothingToTrim(folder) ? folder : folder.trim();
   // Most items have a folder or none of the rarer members: give the common shape in one literal.
   return kept ? { type, data, tags, folder: kept } : { type, data, tags };
 }

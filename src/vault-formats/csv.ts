@@ -126,16 +126,27 @@ export class CsvCells {
           end = q;
           i = q + 1;
         } else {
-          // Doubled quotation marks stand for one: find the closing quote, then undouble in one step.
-          while (q !== -1 && text.charCodeAt(q + 1) === QUOTE) q = text.indexOf('"', q + 2);
-          end = q === -1 ? n : q;
-          value = text.slice(start, end).replaceAll('""', '"');
-          if (q === -1) {
-            this.unclosedQuote = true;
-            i = n;
-          } else {
-            i = q + 1;
+          // Doubled quotation marks stand for one.
+          let from = i + 1;
+          value = "";
+          for (;;) {
+            value += text.slice(from, q);
+            if (text.charCodeAt(q + 1) === QUOTE) {
+              value += '"';
+              from = q + 2;
+              q = text.indexOf('"', from);
+              if (q === -1) {
+                value += text.slice(from);
+                this.unclosedQuote = true;
+                i = n;
+                break;
+              }
+            } else {
+              i = q + 1;
+              break;
+            }
           }
+          end = i;
         }
         // Whatever follows the closing quote joins the same cell.
         if (i < n) {

@@ -77,26 +77,35 @@ describe("detectSource", () => {
 });
 
 describe("importFile source resolution", () => {
-  const notYet = (label: string) => `Importing from ${label} is not available yet.`;
+  const notYet = /is not available yet\.$/;
 
   test.each(SAMPLES)(
     "a %s file (%s) reaches that source's reader",
     async (id, _, sample) => {
-      const label = IMPORT_SOURCES.find((s) => s.id === id)?.label as string;
-      const error = await failureOf(() => importFile(sample, "auto"));
-      expect(error).toBeInstanceOf(ImportError);
-      expect(error).toMatchObject({ code: "unrecognised", message: notYet(label) });
+      // A minimal sample may be refused by its reader (an encrypted one without its password), but
+      // never for want of a reader; what it reads is named after the source.
+      const outcome = await importFile(sample, "auto").then(
+        (result) => result.source,
+        (error: unknown) => error,
+      );
+      if (typeof outcome === "string") expect(outcome).toBe(id);
+      else {
+        expect(outcome).toBeInstanceOf(ImportError);
+        expect((outcome as ImportError).message).not.toMatch(notYet);
+      }
     },
   );
 
   test("a chosen source that does not hold gives way to the detected one", async () => {
     const firefox = SAMPLES.find(([id]) => id === "firefox")?.[2] as ReturnType<typeof file>;
-    expect(await failureOf(() => importFile(firefox, "lastpass"))).toMatchObject({ message: notYet("Firefox") });
+    expect((await importFile(firefox, "lastpass")).source).toBe("firefox");
   });
 
   test("a chosen source runs when nothing detects the file", async () => {
     const headerless = file(csv("Login,https://a.example,ann,secret,,"));
-    expect(await failureOf(() => importFile(headerless, "keeper"))).toMatchObject({ message: notYet("Keeper") });
+    const result = await importFile(headerless, "keeper");
+    expect(result.source).toBe("keeper");
+    expect(result.items[0].data).toMatchObject({ name: "https://a.example", username: "ann", password: "secret" });
   });
 
   test("choosing csv runs the generic reader even for a file another source detects", async () => {

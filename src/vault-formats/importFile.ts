@@ -1,15 +1,43 @@
 // The single import entry: sniff the file, settle the source, run that source's reader.
 
+import { readBitwarden } from "./bitwarden";
+import { readApple, readChrome, readFirefox } from "./browsers";
+import { readDashlane } from "./dashlane";
 import { DETECTORS, detectIn } from "./detection";
+import { readEnpass } from "./enpass";
 import { readGenericCsv } from "./genericCsv";
 import { ImportError } from "./ImportError";
+import { readKeeper } from "./keeper";
+import { readKeepass } from "./keepass/readKeepass";
+import { readLastPass } from "./lastpass";
+import { readNordPass } from "./nordpass";
+import { readOnePassword } from "./onepassword";
+import { readOwnExport } from "./ownExport";
+import { readProtonPass } from "./protonpass";
 import type { ImportOptions, ImportResult, SourceReader } from "./result";
+import { readRoboForm } from "./roboform";
 import { sniff, type ImportFileInput, type SniffedInput } from "./sniff";
 import { sourceById, type ImportSource, type ImportSourceId } from "./sources";
+import { readZoho } from "./zoho";
 
 /** The reader of each source. A source without one fails with a plain "not available yet". */
 const READERS: { readonly [id in ImportSourceId]?: SourceReader } = {
   csv: readGenericCsv,
+  lastpass: readLastPass,
+  keeper: readKeeper,
+  keepass: readKeepass,
+  enpass: readEnpass,
+  nordpass: readNordPass,
+  roboform: readRoboForm,
+  zoho: readZoho,
+  chrome: readChrome,
+  apple: readApple,
+  firefox: readFirefox,
+  mirtellon: readOwnExport,
+  onepassword: readOnePassword,
+  bitwarden: readBitwarden,
+  dashlane: readDashlane,
+  protonpass: readProtonPass,
 };
 
 export const EMPTY_FILE_MESSAGE = "This file is empty or is not a CSV, JSON or zip export.";

@@ -21,3 +21,22 @@ export type { ColumnMapping, MappingTarget } from "./columns";
 
 export { findDuplicates, importTagFor } from "./duplicates";
 export type { FingerprintItem } from "./duplicates";
+
+export {
+  EXPORT_FORMATS,
+  BITWARDEN_ITEM_TYPES,
+  exportItems,
+  toCsv,
+  genericCsv,
+  chromeCsv,
+  bitwardenJson,
+  uuid,
+  stamp,
+} from "./exportWriters";
+export type { ExportFormat, ExportFile, ExportItem, ExportOptions } from "./exportWriters";
+
+export { setArgon2Implementation, nodeStyleArgon2 } from "./argon2";
+export type { Argon2Options, Argon2Function, NodeArgon2Params, NodeStyleArgon2 } from "./argon2";
+
+export { EXPORT_PBKDF2_ITERATIONS } from "./ownExport";
+export type { OwnExportFile, OwnExportRecord } from "./ownExport";

@@ -1,4 +1,5 @@
 export type { VaultItem, ItemData, CustomField, ItemAttachment, ReEncryptResult } from "./types";
+export { serialQueue, mapLimit } from "./serialQueue";
 export {
   loadVaultItems,
   loadVaultItem,

@@ -1,0 +1,110 @@
+// Pieces the import and export screens share: plural texts, radio and switch
+// rows, and the primary button.
+import { useCallback, type ReactNode } from "react";
+import { ActivityIndicator, Pressable, Switch, Text, View } from "react-native";
+import { useI18n, type TranslateParams } from "../../i18n";
+import { colors, IconCheck, settingsStyles } from "../../ui";
+
+/** A plural text of the `importExport` namespace: "one" for exactly 1, "other" for every other count. */
+export type PluralFn = (group: string, count: number, params?: TranslateParams) => string;
+
+export function useImportExportTexts(): { t: (key: string, params?: TranslateParams) => string; tn: PluralFn } {
+  const { t } = useI18n();
+  const tx = useCallback((key: string, params?: TranslateParams) => t(`importExport.${key}`, params), [t]);
+  const tn = useCallback<PluralFn>(
+    (group, count, params) => t(`importExport.${group}.${count === 1 ? "one" : "other"}`, { ...params, count }),
+    [t],
+  );
+  return { t: tx, tn };
+}
+
+export function RadioRow({
+  label,
+  selected,
+  onPress,
+  testID,
+  children,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+  children?: ReactNode;
+}) {
+  return (
+    <Pressable
+      style={settingsStyles.row}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+    >
+      <View style={{ flexShrink: 1 }}>
+        <Text style={settingsStyles.rowLabel}>{label}</Text>
+        {children}
+      </View>
+      {selected ? <IconCheck size={18} color={colors.accent} /> : null}
+    </Pressable>
+  );
+}
+
+export function SwitchRow({
+  label,
+  value,
+  onValueChange,
+  testID,
+}: {
+  label: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  testID: string;
+}) {
+  return (
+    <View style={settingsStyles.row}>
+      <Text style={settingsStyles.rowLabel}>{label}</Text>
+      <Switch value={value} onValueChange={onValueChange} testID={testID} accessibilityLabel={label} />
+    </View>
+  );
+}
+
+export function PrimaryButton({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  danger = false,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+  danger?: boolean;
+  testID: string;
+}) {
+  const off = disabled || busy;
+  return (
+    <Pressable
+      style={[danger ? settingsStyles.dangerButton : settingsStyles.button, off && settingsStyles.buttonDisabled, { marginTop: 16 }]}
+      onPress={onPress}
+      disabled={off}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: off, busy }}
+    >
+      {busy ? (
+        <ActivityIndicator color={danger ? colors.textPrimary : colors.accentInk} testID={`${testID}-busy`} />
+      ) : (
+        <Text style={danger ? settingsStyles.dangerButtonText : settingsStyles.buttonText}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export function ErrorText({ error, testID }: { error: string | null; testID: string }) {
+  return error ? (
+    <Text style={settingsStyles.error} testID={testID}>
+      {error}
+    </Text>
+  ) : null;
+}

@@ -1,0 +1,110 @@
+// @vitest-environment jsdom
+import { cleanup, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { DICTIONARIES, LANGUAGE_STORAGE_KEY, translate } from "../../i18n";
+import { createFakeBiometricKeychain, type FakeBiometricKeychain } from "../../platform/biometric-keychain/fake";
+import { resetBiometricKeychain, setBiometricKeychain } from "../../platform/biometric-keychain";
+import { secureStore } from "../../platform/secure-storage";
+import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
+import { hasPin, isBiometricUnlockEnabled, pinStorageKey } from "../../session";
+import { AccountSettingsScreen } from "./AccountSettingsScreen";
+import { SESSION, byId, dialogGone, maybe, press, renderSettingsScreen, textOf } from "./settingsHarness";
+
+let store: ReturnType<typeof memoryStore>;
+let keychain: FakeBiometricKeychain;
+
+beforeEach(() => {
+  store = memoryStore();
+  setKeyValueStore(store);
+  keychain = createFakeBiometricKeychain("Fingerprint");
+  setBiometricKeychain(keychain);
+});
+afterEach(() => {
+  cleanup();
+  resetKeyValueStore();
+  resetBiometricKeychain();
+});
+
+const addPin = () => secureStore.setItem(pinStorageKey(SESSION.email), "{}");
+const addBiometric = () =>
+  keychain.entries.set(`mirtellon.biometric.${SESSION.email}`, { username: SESSION.email, password: "k", options: {} as never });
+
+const open = (overrides = {}) => renderSettingsScreen("SettingsAccount", AccountSettingsScreen, { overrides });
+
+test("shows the account, the language in its own script and the rows", () => {
+  open();
+  expect(textOf("account-email")).toBe(SESSION.email);
+  expect(screen.getByText("Personal vault")).toBeTruthy();
+  expect(textOf("account-language-value")).toBe("English (US)");
+  expect(textOf("account-log-out")).toBe("Log out");
+  expect(textOf("account-remove")).toBe("Remove this account from this device");
+  expect(textOf("account-delete")).toBe("Delete my accountPermanently delete your Mirtellon account");
+});
+
+test("choosing a language switches the screen at once, stores it and closes the picker", async () => {
+  open();
+  await press("account-language");
+  await press("language-option-de");
+  expect(textOf("account-language-value")).toBe("Deutsch");
+  expect(textOf("account-log-out")).toBe(translate(DICTIONARIES, "de", "settings.logOut"));
+  expect(await dialogGone("language-picker")).toBe(true);
+  await waitFor(() => expect(store.entries().get(LANGUAGE_STORAGE_KEY)).toBe("de"));
+});
+
+describe("log out", () => {
+  test.each([
+    ["nothing", async () => undefined, "lock"],
+    ["a PIN", addPin, "relock"],
+    ["biometric unlock", async () => void addBiometric(), "relock"],
+  ])("with %s set up it calls %s", async (_name, setUp, expected) => {
+    await setUp();
+    const { value } = open();
+    await press("account-log-out");
+    await waitFor(() => expect(expected === "lock" ? value.lock : value.relock).toHaveBeenCalledTimes(1));
+    expect(expected === "lock" ? value.relock : value.lock).not.toHaveBeenCalled();
+  });
+});
+
+describe("remove from this device", () => {
+  test("Cancel changes nothing", async () => {
+    await addPin();
+    const { value } = open();
+    await press("account-remove");
+    expect(textOf("alert-dialog")).toContain("Remove this account?");
+    await press("alert-button-Cancel");
+    expect(value.forgetLastEmail).not.toHaveBeenCalled();
+    expect(value.lock).not.toHaveBeenCalled();
+    expect(await hasPin(SESSION.email)).toBe(true);
+  });
+
+  test("Remove clears quick unlock, then the remembered e-mail, then locks, one after another", async () => {
+    await addPin();
+    addBiometric();
+    const order: string[] = [];
+    const { value } = open({
+      forgetLastEmail: vi.fn(async () => {
+        order.push(`forget (pin ${await hasPin(SESSION.email)}, biometric ${await isBiometricUnlockEnabled(SESSION.email)})`);
+      }),
+      lock: vi.fn(async () => void order.push("lock")),
+    });
+    await press("account-remove");
+    await press("alert-button-Remove");
+    await waitFor(() => expect(value.lock).toHaveBeenCalledTimes(1));
+    expect(order).toEqual(["forget (pin false, biometric false)", "lock"]);
+  });
+
+  test("a failing step stops the removal there", async () => {
+    const { value } = open({ forgetLastEmail: vi.fn(async () => Promise.reject(new Error("storage gone"))) });
+    await press("account-remove");
+    await press("alert-button-Remove");
+    await waitFor(() => expect(value.forgetLastEmail).toHaveBeenCalledTimes(1));
+    expect(value.lock).not.toHaveBeenCalled();
+    expect(maybe("alert-dialog")).toBeNull();
+  });
+});
+
+test("the delete row opens the deletion request", async () => {
+  open();
+  await press("account-delete");
+  expect(byId("probe-SettingsAccountDeletion")).toBeTruthy();
+});

@@ -1,0 +1,87 @@
+import { useState } from "react";
+import { Pressable, ScrollView, Text, View } from "react-native";
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { BRAND } from "../../api";
+import { useI18n } from "../../i18n";
+import type { MainStackParamList } from "../../navigation/routes";
+import { showAlert } from "../../platform/alert";
+import { clearQuickUnlock, performLogOut, useVaultSession } from "../../session";
+import { IconLogout, IconTrash, colors, settingsStyles } from "../../ui";
+import { LanguagePicker, SettingsRow } from "./settingsKit";
+
+interface DangerRowProps {
+  label: string;
+  subtext?: string;
+  Icon: typeof IconTrash;
+  onPress: () => void;
+  testID: string;
+}
+
+/** A destructive action: the icon and label in the danger colour, with an optional line under the label. */
+export function DangerRow({ label, subtext, Icon, onPress, testID }: DangerRowProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={[settingsStyles.row, { justifyContent: "flex-start" }, subtext !== undefined && settingsStyles.rowMultiline]}
+      testID={testID}
+    >
+      <Icon size={18} color={colors.dangerBright} />
+      <View style={{ flex: 1 }}>
+        <Text style={[settingsStyles.rowLabel, settingsStyles.rowLabelDanger]}>{label}</Text>
+        {subtext !== undefined ? <Text style={settingsStyles.rowSubtext}>{subtext}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+/** The signed-in account: its language, log-out, removal from this device and the deletion request. */
+export function AccountSettingsScreen() {
+  const { t, locale, setLocale, locales } = useI18n();
+  const { session, lock, relock, forgetLastEmail } = useVaultSession();
+  const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const languageLabel = locales.find((entry) => entry.code === locale)?.nativeLabel ?? locale;
+
+  const logOut = () => {
+    performLogOut(session.email, lock, relock).catch(() => undefined);
+  };
+
+  const removeFromDevice = async () => {
+    // Each step only after the one before it has finished; a failure stops there.
+    await clearQuickUnlock(session.email);
+    await forgetLastEmail();
+    await lock();
+  };
+
+  const confirmRemoval = () =>
+    showAlert(t("settings.removeAccountConfirmTitle"), t("settings.removeAccountConfirmBody"), [
+      { text: t("common.cancel"), style: "cancel" },
+      { text: t("settings.removeAccountConfirmButton"), style: "destructive", onPress: () => void removeFromDevice().catch(() => undefined) },
+    ]);
+
+  return (
+    <ScrollView style={settingsStyles.container} contentContainerStyle={settingsStyles.scrollContent} testID="screen-AccountSettingsScreen">
+      <View style={settingsStyles.section}>
+        <View style={[settingsStyles.row, { flexDirection: "column", alignItems: "flex-start", gap: 0 }]}>
+          <Text style={settingsStyles.rowLabel} numberOfLines={1} ellipsizeMode="tail" testID="account-email">
+            {session.email}
+          </Text>
+          <Text style={settingsStyles.rowSubtext}>{t("settings.personalVault")}</Text>
+        </View>
+        <SettingsRow label={t("settings.language")} value={languageLabel} onPress={() => setPickerOpen(true)} testID="account-language" />
+        <DangerRow label={t("settings.logOut")} Icon={IconLogout} onPress={logOut} testID="account-log-out" />
+        <DangerRow label={t("settings.removeAccount")} Icon={IconTrash} onPress={confirmRemoval} testID="account-remove" />
+        <DangerRow
+          label={t("accountDeletion.rowLabel")}
+          subtext={t("accountDeletion.rowSubtitle", { brand: BRAND.name })}
+          Icon={IconTrash}
+          onPress={() => navigation.navigate("SettingsAccountDeletion")}
+          testID="account-delete"
+        />
+      </View>
+      <LanguagePicker visible={pickerOpen} selected={locale} onSelect={setLocale} onClose={() => setPickerOpen(false)} />
+    </ScrollView>
+  );
+}

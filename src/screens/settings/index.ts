@@ -1,0 +1,43 @@
+export { SettingsIndexScreen, SETTINGS_AREAS } from "./SettingsIndexScreen";
+export { DataSettingsScreen } from "./DataSettingsScreen";
+export { SecuritySettingsScreen } from "./SecuritySettingsScreen";
+export { PermissionsSettingsScreen, StatusPill, type PermissionStatus } from "./PermissionsSettingsScreen";
+export {
+  AutofillSettingsScreen,
+  PrivacySettingsScreen,
+  NotificationsSettingsScreen,
+  GeneralSettingsScreen,
+  AdvancedSettingsScreen,
+} from "./PreferenceScreens";
+export { AccountSettingsScreen, DangerRow } from "./AccountSettingsScreen";
+export { RequestAccountDeletionScreen, formatRequestDate } from "./RequestAccountDeletionScreen";
+export { ChangePasswordScreen, ChangePasswordDone, type ReEncryptionRetry } from "./ChangePasswordScreen";
+export {
+  finishReEncryption,
+  changeFormProblem,
+  MIN_NEW_PASSWORD_LENGTH,
+  type FinishOutcome,
+  type ReEncryptionKeys,
+} from "./changePassword";
+export {
+  SettingsRow,
+  PrefSwitchRow,
+  SettingsDialog,
+  AutoLockPicker,
+  LanguagePicker,
+  AutofillModal,
+  KitButton,
+  type SettingsRowProps,
+  type PrefSwitchRowProps,
+} from "./settingsKit";
+export { PinModal, type PinModalProps } from "./PinModal";
+export { autoLockOptionLabel, languageOptionText, pinProblem, PIN_LENGTH_RANGE } from "./settingsKitText";
+export { usePreferences, type PreferencesState } from "./usePreferences";
+export {
+  PREFERENCE_DEFAULTS,
+  DEFAULT_DOWNLOAD_THRESHOLD_MB,
+  booleanPreference,
+  parseThreshold,
+  thresholdText,
+  type BooleanPreference,
+} from "./preferences";

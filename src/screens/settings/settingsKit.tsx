@@ -1,0 +1,239 @@
+// The rows and dialogs that the settings screens share. The rows show what
+// their callers pass; every dialog is shown and hidden by its caller.
+import type { ReactNode } from "react";
+import { ActivityIndicator, Modal, Pressable, ScrollView, Switch, Text, View } from "react-native";
+import { useI18n } from "../../i18n";
+import { AUTO_LOCK_OPTIONS, type AutoLockMinutes } from "../../session";
+import { IconChevronRight, IconX, colors, settingsStyles } from "../../ui";
+import { autoLockOptionLabel, languageOptionText } from "./settingsKitText";
+
+export interface SettingsRowProps {
+  label: string;
+  value?: string;
+  comingSoon?: boolean;
+  comingSoonLabel?: string;
+  danger?: boolean;
+  icon?: ReactNode;
+  onPress?: () => void;
+  testID?: string;
+}
+
+/** A list row: pressable with a chevron when it has an action, dimmed and inert otherwise. */
+export function SettingsRow({ label, value, comingSoon = false, comingSoonLabel, danger = false, icon, onPress, testID }: SettingsRowProps) {
+  const inert = comingSoon || !onPress;
+  return (
+    <Pressable
+      onPress={inert ? undefined : onPress}
+      disabled={inert}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: inert }}
+      style={[settingsStyles.row, inert && settingsStyles.rowDisabled]}
+      testID={testID}
+    >
+      {icon}
+      <Text
+        style={[
+          settingsStyles.rowLabel,
+          { flex: 1 },
+          danger && settingsStyles.rowLabelDanger,
+          comingSoon && settingsStyles.rowLabelMuted,
+        ]}
+      >
+        {label}
+      </Text>
+      {comingSoon ? <Text style={[settingsStyles.comingSoon, { fontWeight: "600" }]}>{comingSoonLabel}</Text> : null}
+      {value ? (
+        <Text style={settingsStyles.rowValue} testID={testID ? `${testID}-value` : undefined}>
+          {value}
+        </Text>
+      ) : null}
+      {inert ? null : <IconChevronRight size={16} color={colors.textFaint} />}
+    </Pressable>
+  );
+}
+
+export interface PrefSwitchRowProps {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  testID?: string;
+}
+
+/** A label with a switch that shows the caller's value and reports each flip. */
+export function PrefSwitchRow({ label, value, onChange, testID }: PrefSwitchRowProps) {
+  return (
+    <View style={settingsStyles.row}>
+      <Text style={[settingsStyles.rowLabel, { flex: 1 }]}>{label}</Text>
+      <Switch
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ true: colors.accent, false: colors.inputBorder }}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+export interface SettingsDialogProps {
+  visible: boolean;
+  title: string;
+  onClose: () => void;
+  children?: ReactNode;
+  testID?: string;
+}
+
+/** The frame of every settings dialog: a dimmed overlay, a card with the title and a close cross. */
+export function SettingsDialog({ visible, title, onClose, children, testID }: SettingsDialogProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={settingsStyles.modalOverlay}>
+        <View style={settingsStyles.modalCard} testID={testID}>
+          <View style={settingsStyles.modalHeader}>
+            <Text style={settingsStyles.modalTitle}>{title}</Text>
+            <Pressable
+              onPress={onClose}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              testID={testID ? `${testID}-close` : undefined}
+            >
+              <IconX size={20} color={colors.textMuted} />
+            </Pressable>
+          </View>
+          <ScrollView>{children}</ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+interface OptionRowProps {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}
+
+function OptionRow({ label, selected, onPress, testID }: OptionRowProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      style={settingsStyles.optionRow}
+      testID={testID}
+    >
+      <Text style={settingsStyles.optionLabel}>{label}</Text>
+      {selected ? <IconChevronRight size={16} color={colors.accent} /> : null}
+    </Pressable>
+  );
+}
+
+export interface AutoLockPickerProps {
+  visible: boolean;
+  selected: AutoLockMinutes;
+  onSelect: (minutes: AutoLockMinutes) => void;
+  onClose: () => void;
+}
+
+/** The auto-lock choices; a choice is handed over and the picker asks to close at once. */
+export function AutoLockPicker({ visible, selected, onSelect, onClose }: AutoLockPickerProps) {
+  const { t } = useI18n();
+  return (
+    <SettingsDialog visible={visible} title={t("settings.autoLockModalTitle")} onClose={onClose} testID="auto-lock-picker">
+      <View style={settingsStyles.modalBody}>
+        <Text style={settingsStyles.blockText}>{t("settings.autoLockModalBody")}</Text>
+      </View>
+      {AUTO_LOCK_OPTIONS.map((option) => (
+        <OptionRow
+          key={option.label}
+          label={autoLockOptionLabel(t, option.minutes)}
+          selected={option.minutes === selected}
+          onPress={() => {
+            onSelect(option.minutes);
+            onClose();
+          }}
+          testID={`auto-lock-option-${option.minutes ?? "never"}`}
+        />
+      ))}
+    </SettingsDialog>
+  );
+}
+
+export interface LanguagePickerProps {
+  visible: boolean;
+  selected: string;
+  onSelect: (code: string) => void;
+  onClose: () => void;
+}
+
+/** The interface languages, each in its own script. */
+export function LanguagePicker({ visible, selected, onSelect, onClose }: LanguagePickerProps) {
+  const { t, locales } = useI18n();
+  return (
+    <SettingsDialog visible={visible} title={t("settings.language")} onClose={onClose} testID="language-picker">
+      {locales.map((locale) => (
+        <OptionRow
+          key={locale.code}
+          label={languageOptionText(locale)}
+          selected={locale.code === selected}
+          onPress={() => {
+            onSelect(locale.code);
+            onClose();
+          }}
+          testID={`language-option-${locale.code}`}
+        />
+      ))}
+    </SettingsDialog>
+  );
+}
+
+export interface AutofillModalProps {
+  visible: boolean;
+  /** Whether the app is the device's autofill service; null while not known. */
+  enabled: boolean | null;
+  onOpenSettings: () => void;
+  onClose: () => void;
+}
+
+/** Explains the system autofill service's state and leads to its system setting. */
+export function AutofillModal({ visible, enabled, onOpenSettings, onClose }: AutofillModalProps) {
+  const { t } = useI18n();
+  return (
+    <SettingsDialog visible={visible} title={t("settings.autofillModalTitle")} onClose={onClose} testID="autofill-modal">
+      <View style={settingsStyles.modalBody}>
+        <Text style={settingsStyles.blockText} testID="autofill-modal-body">
+          {t(enabled === true ? "settings.autofillAndroidOnBody" : "settings.autofillAndroidOffBody")}
+        </Text>
+        <KitButton label={t("settings.autofillOpenSettings")} onPress={onOpenSettings} testID="autofill-open-settings" />
+      </View>
+    </SettingsDialog>
+  );
+}
+
+export interface KitButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** Shows a spinner in place of the label. */
+  busy?: boolean;
+  testID?: string;
+}
+
+/** The filled button of the settings dialogs; dimmed and inert while disabled or busy. */
+export function KitButton({ label, onPress, disabled = false, busy = false, testID }: KitButtonProps) {
+  const inert = disabled || busy;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={inert}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: inert, busy }}
+      style={[settingsStyles.button, inert && settingsStyles.buttonDisabled]}
+      testID={testID}
+    >
+      {busy ? <ActivityIndicator color={colors.accentInk} /> : <Text style={settingsStyles.buttonText}>{label}</Text>}
+    </Pressable>
+  );
+}

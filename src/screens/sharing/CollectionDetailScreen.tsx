@@ -1,0 +1,246 @@
+// One collection: its members and their access levels, its items, and for a
+// manager renaming, adding and removing members (each removal rotates the
+// collection key) and deleting it.
+import { useCallback, useState } from "react";
+import { Text, TextInput, View } from "react-native";
+import {
+  fetchCollection,
+  fetchCollectionItems,
+  fetchMe,
+  type ApiCollection,
+  type ApiCollectionItem,
+  type ApiCollectionMember,
+  type CollectionAccessLevel,
+} from "../../api";
+import { showAlert } from "../../platform/alert";
+import { useVaultSession } from "../../session";
+import { colors, useMounted } from "../../ui";
+import {
+  changeCollectionMemberAccess,
+  grantCollectionAccess,
+  listCollectionMembers,
+  loadVaultItems,
+  removeCollection,
+  removeCollectionMemberWithRotation,
+  renameCollection,
+  type VaultItem,
+} from "../../vault";
+import type { MainStackScreenProps } from "../vault/navigationTypes";
+import { UNTITLED_ITEM } from "./shareLinks";
+import { alertFailure, confirmDestructive, failureText } from "./failures";
+import { CardRow, CentredSpinner, Chip, PrimaryButton, RefreshableScroll, TextButton, sharingStyles } from "./sharingUi";
+import { useFocusLoad } from "./useFocusLoad";
+
+export const ACCESS_LEVELS: readonly CollectionAccessLevel[] = Object.freeze(["viewer", "editor", "manager"]);
+export const COLLECTION_LOAD_ERROR = "Could not load this collection.";
+
+/** The first non-empty of the decrypted name, the server's plain name and "Untitled item". */
+export function collectionItemName(item: ApiCollectionItem, decrypted?: VaultItem): string {
+  const own = decrypted?.data?.name;
+  if (typeof own === "string" && own !== "") return own;
+  return item.name || UNTITLED_ITEM;
+}
+
+export function CollectionDetailScreen({ route, navigation }: MainStackScreenProps<"CollectionDetail">) {
+  const { orgId, collectionId } = route.params;
+  const { session, encKey } = useVaultSession();
+  const { token } = session;
+  const mounted = useMounted();
+  const [collection, setCollection] = useState<ApiCollection | null>(null);
+  const [members, setMembers] = useState<ApiCollectionMember[]>([]);
+  const [items, setItems] = useState<ApiCollectionItem[]>([]);
+  const [decrypted, setDecrypted] = useState<Map<string, VaultItem>>(new Map());
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [nameDraft, setNameDraft] = useState("");
+  const [address, setAddress] = useState("");
+  const [level, setLevel] = useState<CollectionAccessLevel>("viewer");
+  const [adding, setAdding] = useState(false);
+  const [addError, setAddError] = useState<string | null>(null);
+  // While a removal rotates the key, no other removal or add starts here.
+  const [rotating, setRotating] = useState(false);
+
+  const load = useCallback(
+    async (refresh: boolean) => {
+      if (refresh) setRefreshing(true);
+      else setLoading(true);
+      try {
+        const me = await fetchMe(token);
+        const [loaded, memberList, itemList, vault] = await Promise.all([
+          fetchCollection(token, collectionId),
+          listCollectionMembers(token, collectionId),
+          fetchCollectionItems(token, collectionId),
+          loadVaultItems(token, encKey, me).catch(() => [] as VaultItem[]),
+        ]);
+        if (!mounted()) return;
+        setCollection(loaded);
+        setNameDraft(loaded.name);
+        setMembers(Array.isArray(memberList) ? memberList : []);
+        setItems(Array.isArray(itemList) ? itemList : []);
+        setDecrypted(new Map(vault.filter((v) => v.collections.some((c) => c.id === collectionId)).map((v) => [v.id, v])));
+      } catch {
+        if (mounted()) showAlert("Something went wrong", COLLECTION_LOAD_ERROR);
+      } finally {
+        if (mounted()) {
+          setLoading(false);
+          setRefreshing(false);
+        }
+      }
+    },
+    [token, encKey, collectionId, mounted],
+  );
+  useFocusLoad(load);
+
+  if (loading || !collection) return <CentredSpinner testID="collection-detail-loading" />;
+
+  const isManager = collection.my_access_level === "manager";
+
+  const handleRename = async () => {
+    const trimmed = nameDraft.trim();
+    if (!trimmed) return;
+    try {
+      await renameCollection(token, collectionId, trimmed);
+      if (mounted()) showAlert("Saved", "Collection renamed.");
+    } catch (failure) {
+      if (mounted()) alertFailure(failure, "Could not rename this collection.");
+    }
+  };
+
+  const handleAccessChange = async (userId: string, next: CollectionAccessLevel) => {
+    try {
+      await changeCollectionMemberAccess(token, collectionId, userId, next);
+      if (mounted()) setMembers((list) => list.map((m) => (m.id === userId ? { ...m, access_level: next } : m)));
+    } catch (failure) {
+      if (mounted()) alertFailure(failure, "Could not update access level.");
+    }
+  };
+
+  const handleAddMember = async () => {
+    const trimmed = address.trim();
+    if (!trimmed || adding || rotating) return;
+    setAdding(true);
+    setAddError(null);
+    try {
+      const me = await fetchMe(token);
+      await grantCollectionAccess(token, encKey, me, collectionId, trimmed, level);
+      if (!mounted()) return;
+      setAddress("");
+      void load(false);
+    } catch (failure) {
+      if (mounted()) setAddError(failureText(failure, "Could not add this member."));
+    } finally {
+      if (mounted()) setAdding(false);
+    }
+  };
+
+  const removeMember = (member: ApiCollectionMember) =>
+    confirmDestructive(
+      "Remove member",
+      `Remove ${member.email}? Their access will be revoked immediately (collection key rotated).`,
+      "Remove",
+      async () => {
+        setRotating(true);
+        try {
+          const me = await fetchMe(token);
+          await removeCollectionMemberWithRotation(token, encKey, me, collectionId, orgId, member.id);
+          if (mounted()) void load(false);
+        } catch (failure) {
+          if (mounted()) alertFailure(failure, "Could not remove this member.");
+        } finally {
+          if (mounted()) setRotating(false);
+        }
+      },
+    );
+
+  const confirmDelete = () =>
+    confirmDestructive("Delete collection", "This cannot be undone.", "Delete", async () => {
+      try {
+        await removeCollection(token, collectionId);
+        if (mounted()) navigation.goBack();
+      } catch (failure) {
+        if (mounted()) alertFailure(failure, "Could not delete this collection.");
+      }
+    });
+
+  return (
+    <RefreshableScroll refreshing={refreshing} onRefresh={() => void load(true)} testID="collection-detail">
+      <View style={sharingStyles.row}>
+        <Text style={[sharingStyles.title, sharingStyles.rowMain]} testID="collection-title">{collection.name}</Text>
+        <TextButton label="Add item" onPress={() => navigation.navigate("ItemForm", { mode: "add", orgId, collectionId })} testID="collection-add-item" />
+      </View>
+
+      {isManager ? (
+        <View style={sharingStyles.card} testID="collection-rename-card">
+          <Text style={[sharingStyles.label, { marginTop: 0 }]}>Name</Text>
+          <TextInput style={sharingStyles.input} value={nameDraft} onChangeText={setNameDraft} testID="collection-rename" />
+          <PrimaryButton label="Save" onPress={() => void handleRename()} testID="collection-save" />
+        </View>
+      ) : null}
+
+      <Text style={sharingStyles.sectionTitle}>Members</Text>
+      <View style={[sharingStyles.card, { paddingVertical: 0 }]}>
+        {members.map((member, index) => (
+          <CardRow key={member.id} first={index === 0} testID={`collection-member-${member.id}`}>
+            <View style={sharingStyles.rowMain}>
+              <Text style={sharingStyles.rowTitle}>{member.email}</Text>
+              <Text style={sharingStyles.rowMeta}>{member.access_level}</Text>
+            </View>
+            {isManager ? (
+              <>
+                {ACCESS_LEVELS.filter((l) => l !== member.access_level).map((l) => (
+                  <TextButton key={l} label={l} onPress={() => void handleAccessChange(member.id, l)} testID={`collection-member-${member.id}-${l}`} />
+                ))}
+                <TextButton label="Remove" danger disabled={rotating} onPress={() => removeMember(member)} testID={`collection-member-${member.id}-remove`} />
+              </>
+            ) : null}
+          </CardRow>
+        ))}
+      </View>
+
+      {isManager ? (
+        <View style={[sharingStyles.card, { marginTop: 24 }]} testID="collection-add-card">
+          <Text style={sharingStyles.rowTitle}>Add a member</Text>
+          <Text style={sharingStyles.rowMeta}>Must already be a member of the organization.</Text>
+          <TextInput
+            style={[sharingStyles.input, { marginTop: 8 }]}
+            value={address}
+            onChangeText={setAddress}
+            placeholder="teammate@example.com"
+            placeholderTextColor={colors.textFaint}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="email-address"
+            testID="collection-add-email"
+          />
+          <View style={[sharingStyles.chips, { marginTop: 8 }]}>
+            {ACCESS_LEVELS.map((l) => (
+              <Chip key={l} label={l} chosen={l === level} onPress={() => setLevel(l)} testID={`collection-add-level-${l}`} />
+            ))}
+          </View>
+          {addError ? <Text style={sharingStyles.error} testID="collection-add-error">{addError}</Text> : null}
+          <PrimaryButton label="Add" onPress={() => void handleAddMember()} disabled={!address.trim() || rotating} busy={adding} testID="collection-add" />
+        </View>
+      ) : null}
+
+      <Text style={sharingStyles.sectionTitle}>Shared items</Text>
+      <View style={[sharingStyles.card, { paddingVertical: items.length ? 0 : undefined }]}>
+        {items.length === 0 ? (
+          <Text style={sharingStyles.muted} testID="collection-items-empty">No items in this collection yet.</Text>
+        ) : (
+          items.map((item, index) => (
+            <CardRow key={item.id} first={index === 0} onPress={() => navigation.navigate("ItemDetail", { id: item.id })} testID={`collection-item-${item.id}`}>
+              <Text style={[sharingStyles.text, sharingStyles.rowMain]}>{collectionItemName(item, decrypted.get(item.id))}</Text>
+              <Text style={sharingStyles.link}>View</Text>
+            </CardRow>
+          ))
+        )}
+      </View>
+
+      {isManager && !collection.is_default ? (
+        <View style={{ marginTop: 24, alignItems: "flex-start" }}>
+          <TextButton label="Delete collection" danger onPress={confirmDelete} testID="collection-delete" />
+        </View>
+      ) : null}
+    </RefreshableScroll>
+  );
+}

@@ -1,0 +1,39 @@
+import { gzipSync } from "fflate";
+import { describe, expect, it } from "vitest";
+import { ImportError } from "../ImportError";
+import { gunzipBounded, TOO_LARGE_MESSAGE } from "./gunzip";
+
+describe("gunzipBounded", () => {
+  const content = new Uint8Array(200_000).map((_, i) => i % 251);
+  const packed = gzipSync(content);
+
+  it("inflates content within the bound, across many input slices", () => {
+    expect(gunzipBounded(packed)).toEqual(content);
+  });
+
+  it("stops with a clear error once the output passes the bound", () => {
+    const bomb = gzipSync(new Uint8Array(5_000_000));
+    let error: unknown;
+    try {
+      gunzipBounded(bomb, 1_000_000);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(ImportError);
+    expect(error).toMatchObject({ code: "invalid", message: TOO_LARGE_MESSAGE });
+  });
+
+  it.each([
+    ["cut short", packed.subarray(0, packed.length - 20)],
+    ["not gzip at all", new TextEncoder().encode("<KeePassFile/>")],
+  ])("fails with a plain error on data %s", (_, data) => {
+    let error: unknown;
+    try {
+      gunzipBounded(data);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(ImportError);
+  });
+});

@@ -1,0 +1,132 @@
+// Key derivation: the composite key from password and key file, then AES-KDF or Argon2.
+
+import { argon2 } from "../argon2";
+import { ImportError } from "../ImportError";
+import { base64ToBytes } from "../text";
+import { parseXml, type XmlNode } from "../xml";
+import { concatBytes, fromHex, toHex, utf8Decoder, utf8Encoder } from "./bytes";
+import { AES_KDF_IDS, ARGON2D_ID, ARGON2ID_ID, type KdbxHeader, type KdfValue } from "./header";
+import { aesCbcEncrypt, aesKey, sha256 } from "./platformCrypto";
+
+export const UNSUPPORTED_KDF_MESSAGE = "This KeePass database uses a key-derivation method Mirtellon does not support.";
+export const KDF_TOO_COSTLY_MESSAGE =
+  "This KeePass database's key-derivation settings need more memory or time than this device can give. Lower them in KeePass or KeePassXC first.";
+
+/**
+ * Bounds on the work a file may ask for. Real databases stay far below them; a hostile file would
+ * otherwise keep the import busy for hours or ask for more memory than a phone has.
+ */
+export const KDF_LIMITS = {
+  /** AES-KDF rounds (16 GB of AES-CBC at the bound). */
+  aesRounds: 1_000_000_000,
+  /** Argon2 memory in KiB: 1 GiB. */
+  argon2MemoryKiB: 1024 * 1024,
+  /** Argon2 memory (KiB) times passes: for example 64 MiB with 512 passes. */
+  argon2Work: 64 * 1024 * 512,
+};
+
+/** The most AES-KDF rounds one platform call runs: 16 MiB of input. */
+const AES_KDF_CHUNK = 1048576;
+
+/** The first element named `name` anywhere below `node`, in document order. */
+function findElement(node: XmlNode, name: string): XmlNode | undefined {
+  const stack = [...node.children].reverse();
+  while (stack.length > 0) {
+    const next = stack.pop() as XmlNode;
+    if (next.name === name) return next;
+    for (let i = next.children.length - 1; i >= 0; i--) stack.push(next.children[i]);
+  }
+  return undefined;
+}
+
+/** The 32-byte (or hashed) key a key file contributes. */
+export async function keyFileKey(bytes: Uint8Array): Promise<Uint8Array> {
+  const text = utf8Decoder.decode(bytes).trim();
+  if (text.startsWith("<")) {
+    const document = parseXml(text);
+    const data = findElement(document, "Data")?.text.trim();
+    if (data) {
+      const version = findElement(document, "Version")?.text.trim() || "1.0";
+      if (!version.startsWith("2")) return base64ToBytes(data);
+      const key = fromHex(data.replace(/\s+/g, ""));
+      if (!key) throw new Error("The key file's key is not hexadecimal.");
+      return key;
+    }
+  }
+  if (bytes.length === 32) return bytes.slice();
+  if (/^[0-9a-fA-F]{64}$/.test(text)) return fromHex(text) as Uint8Array;
+  return sha256(bytes);
+}
+
+/** SHA-256 over the password's digest (when non-empty) and the key file's key (when given). */
+export async function compositeKey(password: string | undefined, keyFile: Uint8Array | undefined): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  if (password) parts.push(await sha256(utf8Encoder.encode(password)));
+  if (keyFile) parts.push(await keyFileKey(keyFile));
+  return sha256(concatBytes(...parts));
+}
+
+function kdfBytes(kdf: Map<string, KdfValue>, name: string): Uint8Array {
+  const value = kdf.get(name);
+  if (!(value instanceof Uint8Array)) throw new Error(`The KeePass database lacks its key-derivation parameter "${name}".`);
+  return value;
+}
+
+function kdfNumber(kdf: Map<string, KdfValue>, name: string): number {
+  const value = kdf.get(name);
+  if (typeof value !== "number") throw new Error(`The KeePass database lacks its key-derivation parameter "${name}".`);
+  return value;
+}
+
+function tooCostly(): never {
+  throw new ImportError("encrypted_unsupported", KDF_TOO_COSTLY_MESSAGE);
+}
+
+/** Each half of the key encrypted `rounds` times with AES-256 (the seed as key), then SHA-256. */
+export async function aesKdf(key: Uint8Array, seed: Uint8Array, rounds: number): Promise<Uint8Array> {
+  if (rounds > KDF_LIMITS.aesRounds) tooCostly();
+  const cipher = await aesKey(seed, "encrypt");
+  const halves = [key.slice(0, 16), key.slice(16, 32)];
+  const zeroIv = new Uint8Array(16);
+  for (let done = 0; done < rounds; ) {
+    const n = Math.min(AES_KDF_CHUNK, rounds - done);
+    // In CBC with a zero IV over one block and then zeros, output block k is k + 1 encryptions of that block.
+    const outputs = await Promise.all(
+      halves.map((half) => {
+        const input = new Uint8Array(n * 16);
+        input.set(half);
+        return aesCbcEncrypt(cipher, zeroIv, input);
+      }),
+    );
+    halves[0] = outputs[0].slice((n - 1) * 16, n * 16);
+    halves[1] = outputs[1].slice((n - 1) * 16, n * 16);
+    done += n;
+  }
+  return sha256(concatBytes(halves[0], halves[1]));
+}
+
+export async function argon2Kdf(id: string, key: Uint8Array, kdf: Map<string, KdfValue>): Promise<Uint8Array> {
+  const memorySize = kdfNumber(kdf, "M") / 1024;
+  const iterations = kdfNumber(kdf, "I");
+  if (memorySize > KDF_LIMITS.argon2MemoryKiB || memorySize * iterations > KDF_LIMITS.argon2Work) tooCostly();
+  const secret = kdf.get("K");
+  return argon2({
+    type: id === ARGON2ID_ID ? "argon2id" : "argon2d",
+    password: key,
+    salt: kdfBytes(kdf, "S"),
+    parallelism: kdfNumber(kdf, "P"),
+    iterations,
+    memorySize,
+    hashLength: 32,
+    ...(secret instanceof Uint8Array ? { secret } : {}),
+  });
+}
+
+/** The transformed key, by the method the header's "$UUID" names. */
+export function transformKey(header: KdbxHeader, key: Uint8Array): Promise<Uint8Array> {
+  const uuid = header.kdf.get("$UUID");
+  const id = uuid instanceof Uint8Array ? toHex(uuid) : typeof uuid === "string" ? uuid : "";
+  if (AES_KDF_IDS.includes(id)) return aesKdf(key, kdfBytes(header.kdf, "S"), kdfNumber(header.kdf, "R"));
+  if (id === ARGON2D_ID || id === ARGON2ID_ID) return argon2Kdf(id, key, header.kdf);
+  throw new ImportError("invalid", UNSUPPORTED_KDF_MESSAGE);
+}
