@@ -18,7 +18,7 @@ const PASSWORD = "Import-Export-E2E-1";
 const CSV = "Title,Login,Secret,Site\nMail account,ada@example.test,Mail-Secret-1,mail.example\nBank,ada,Bank-Secret-2,bank.example\n";
 
 const rowNames = (page: Page) =>
-  page.getByTestId(/^vault-list-row-/).evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.split("\n")[0]));
+  page.getByTestId(/^vault-row-/).evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.split("\n")[0]));
 
 /** The header's back button, once for each screen given, waiting for that screen to go. */
 async function back(page: Page, ...screens: string[]) {
@@ -71,7 +71,7 @@ describe("import and export", () => {
     expect(records.data).toHaveLength(2);
     expect(records.data[0].tags[0]).toMatch(/^import-csv-\d{4}-\d{2}-\d{2}$/);
     await back(page, "import-step-done", "screen-DataSettingsScreen", "screen-SettingsIndexScreen");
-    await page.getByTestId(/^vault-list-row-/).first().waitFor();
+    await page.getByTestId(/^vault-row-/).first().waitFor();
     expect((await rowNames(page)).sort()).toEqual(["Bank", "Mail account"]);
 
     // Undo: back to the import screen is a new import, so undo from a second import of the same file.

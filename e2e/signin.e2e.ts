@@ -79,8 +79,10 @@ describe("around the sign-in state", () => {
 
   test("a share link opened at start shows the shared-item viewer, and closing it returns to sign-in", async () => {
     const { page, close } = await openPhonePage(browser, `${inject("appUrl")}/share/abc123#key=k%2B1`);
-    await page.getByTestId("screen-SharedItemScreen").waitFor();
-    await page.getByTestId("placeholder-close").click();
+    await page.getByTestId("shared-item").waitFor();
+    // No such link on the server: the viewer says so, and its close control leads back.
+    await page.getByTestId("shared-item-error").waitFor();
+    await page.getByTestId("shared-item-close").click();
     await page.getByTestId("login-email").waitFor();
     await close();
   });

@@ -216,7 +216,7 @@ export const vaultRoutes: Route[] = [
   })),
 
   authed("POST", "/vaults", (ctx) => {
-    const name = ctx.body.text("name", { max: 100 }).trim();
+    const name = ctx.body.text("name", { max: 255 }).trim();
     if (name === "") fieldError("name", "The name field must not be empty.");
     const vault = { id: newId(), ownerId: ctx.user.id, name };
     ctx.state.vaults.set(vault.id, vault);

@@ -19,8 +19,8 @@ vi.mock("../session", async (original) => ({
   isBiometricUnlockEnabled: quick.biometric,
   hasPin: quick.pin,
 }));
-// The decision is what is tested here, so every screen it chooses stands as its placeholder.
-vi.mock("./screens", () => import("./placeholders"));
+// The decision is what is tested here, so every screen it chooses is a stand-in.
+vi.mock("./screens", () => import("./stubScreens"));
 vi.mock("../autofill", async (original) => ({
   ...(await original<typeof import("../autofill")>()),
   getPendingAutofillRequest: quick.autofill,
@@ -107,7 +107,7 @@ describe("locked: which quick-unlock screen shows", () => {
     show(props({ session }));
     await settle();
     const toPasswordStep = async () => {
-      fireEvent.click(screen.getByTestId("placeholder-use-master-password"));
+      fireEvent.click(screen.getByTestId("stub-use-master-password"));
       await settle();
       expect((screen.getByTestId("login-email") as HTMLInputElement).value).toBe("ada@example.com");
       fireEvent.click(screen.getByTestId("login-continue"));
@@ -138,7 +138,7 @@ describe("locked: which quick-unlock screen shows", () => {
     const view = show(props({ session }));
     await settle();
     expect(shown("screen-PinUnlockScreen")).toBe(true);
-    fireEvent.click(screen.getByTestId("placeholder-use-master-password"));
+    fireEvent.click(screen.getByTestId("stub-use-master-password"));
     await settle();
     expect(shown("login-email")).toBe(true);
     view.update(props({ session, encKey: key }));
@@ -188,7 +188,7 @@ describe("incoming links", () => {
       await settle();
       openUrl("https://app.example/share/abc#key=x%2By");
       expect(shown("screen-SharedItemScreen"), name).toBe(true);
-      fireEvent.click(screen.getByTestId("placeholder-close"));
+      fireEvent.click(screen.getByTestId("stub-close"));
       await settle();
       expect(shown("screen-SharedItemScreen")).toBe(false);
       view.unmount();
@@ -218,7 +218,7 @@ describe("incoming links", () => {
     fireEvent.click(screen.getByTestId("login-forgot"));
     await settle();
     expect(shown("screen-ForgotPasswordScreen")).toBe(true);
-    fireEvent.click(screen.getByTestId("placeholder-cancel"));
+    fireEvent.click(screen.getByTestId("stub-cancel"));
     await settle();
     expect(shown("login-email")).toBe(true);
   });
@@ -230,13 +230,13 @@ describe("incoming links", () => {
       await settle();
       openUrl("https://app.example/share/s1/join-org/0f8fad5b-d9cb-469f-a165-70867728950e#key=k");
       expect(shown("screen-SharedItemScreen")).toBe(true);
-      fireEvent.click(screen.getByTestId("placeholder-close"));
+      fireEvent.click(screen.getByTestId("stub-close"));
       await settle();
       expect(shown("login-email")).toBe(true); // signed out: the join link waits
       view.update(props({ session, encKey: key }));
       await settle();
       expect(shown("screen-JoinOrgScreen")).toBe(true);
-      fireEvent.click(screen.getByTestId("placeholder-close"));
+      fireEvent.click(screen.getByTestId("stub-close"));
       await settle();
       expect(shown("tab-home")).toBe(true);
     } finally {

@@ -1,5 +1,5 @@
-// Every screen the navigators show, by name. A screen that is not built yet
-// comes from ./placeholders; each line is replaced as its screen arrives.
+// Every screen the navigators show, by name, in one place: the route table and
+// the root navigator import them from here.
 
 export { HomeScreen } from "../screens/vault/HomeScreen";
 export { VaultListScreen } from "../screens/vault/VaultListScreen";

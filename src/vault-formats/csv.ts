@@ -92,16 +92,6 @@ export class CsvCells {
     let nextSep = text.indexOf(delimiter);
     let nextLf = text.indexOf("\n");
     let nextCr = text.indexOf("\r");
-    const fieldEnd = (from: number): number => {
-      if (nextSep !== -1 && nextSep < from) nextSep = text.indexOf(delimiter, from);
-      if (nextLf !== -1 && nextLf < from) nextLf = text.indexOf("\n", from);
-      if (nextCr !== -1 && nextCr < from) nextCr = text.indexOf("\r", from);
-      let end = n;
-      if (nextSep !== -1 && nextSep < end) end = nextSep;
-      if (nextLf !== -1 && nextLf < end) end = nextLf;
-      if (nextCr !== -1 && nextCr < end) end = nextCr;
-      return end;
-    };
 
     for (;;) {
       if (i >= n) {
@@ -113,13 +103,15 @@ export class CsvCells {
         }
         break;
       }
-      if (text.charCodeAt(i) === QUOTE) {
+      let start = i;
+      let end = n;
+      // A quoted section's text, where it is not a plain stretch of the text.
+      let value: string | undefined;
+      const quoted = text.charCodeAt(i) === QUOTE;
+      if (quoted) {
         let q = text.indexOf('"', i + 1);
-        let value: string | undefined;
-        const start = i + 1;
-        let end: number;
+        start = i + 1;
         if (q === -1) {
-          end = n;
           this.unclosedQuote = true;
           i = n;
         } else if (text.charCodeAt(q + 1) !== QUOTE) {
@@ -146,26 +138,31 @@ export class CsvCells {
               break;
             }
           }
-          end = i;
         }
-        // Whatever follows the closing quote joins the same cell.
-        if (i < n) {
-          const tailEnd = fieldEnd(i);
-          if (tailEnd > i) value = (value ?? text.slice(start, end)) + text.slice(i, tailEnd);
-          i = tailEnd;
-        }
-        if (value === undefined) {
-          this.push(start, end);
-          if (!content && !isBlankAt(text, start, end)) content = true;
-        } else {
-          this.pushValue(value);
-          if (!content && !isBlank(value)) content = true;
-        }
+      }
+      // Unquoted text up to the field's end: the whole of a plain cell, or what follows a closing
+      // quote, which joins the same cell.
+      let fieldEnd = n;
+      if (i < n) {
+        if (nextSep !== -1 && nextSep < i) nextSep = text.indexOf(delimiter, i);
+        if (nextLf !== -1 && nextLf < i) nextLf = text.indexOf("\n", i);
+        if (nextCr !== -1 && nextCr < i) nextCr = text.indexOf("\r", i);
+        if (nextSep !== -1 && nextSep < fieldEnd) fieldEnd = nextSep;
+        if (nextLf !== -1 && nextLf < fieldEnd) fieldEnd = nextLf;
+        if (nextCr !== -1 && nextCr < fieldEnd) fieldEnd = nextCr;
+      }
+      if (!quoted) {
+        end = fieldEnd;
+      } else if (fieldEnd > i) {
+        value = (value ?? text.slice(start, end)) + text.slice(i, fieldEnd);
+      }
+      i = fieldEnd;
+      if (value === undefined) {
+        this.push(start, end);
+        if (!content && !isBlankAt(text, start, end)) content = true;
       } else {
-        const end = fieldEnd(i);
-        this.push(i, end);
-        if (!content && !isBlankAt(text, i, end)) content = true;
-        i = end;
+        this.pushValue(value);
+        if (!content && !isBlank(value)) content = true;
       }
 
       if (i >= n) {

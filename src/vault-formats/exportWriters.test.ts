@@ -250,6 +250,19 @@ describe("exportItems", () => {
     expect(file.content).not.toContain("a@example.test");
   });
 
+  test.each([
+    ["mirtellon", undefined],
+    ["mirtellon-encrypted", "long enough"],
+  ])("%s reads back through the own import with every field, tag, folder and attachment", async (id, password) => {
+    const original: ExportItem[] = [
+      { ...withFile(login("A", { customFields: [{ label: "PIN", value: "1", hidden: true }] })), tags: ["x"], folder: "Work", archived: true },
+      { type: "ssh_key", data: { name: "Key", privateKey: "PRIVATE\n" }, tags: [] },
+    ];
+    const file = await exportItems(id, original, { now, password });
+    const result = await importFile({ name: file.filename, bytes: utf8.encode(file.content) }, "mirtellon", { password });
+    expect(result.items).toEqual(original);
+  });
+
   test("an unknown format id fails", async () => {
     await expect(exportItems("xml", items)).rejects.toThrow('Unknown export format "xml".');
   });

@@ -67,7 +67,7 @@ function isItemField(target: MappingTarget): target is ItemField {
   return target !== "ignore" && target !== "custom" && target !== "tags" && target !== "folder" && target !== "type";
 }
 
-/** How many distinct texts of one column kind a file's read remembers. */
+/** How many distinct texts of one kind a file's read remembers. */
 const REMEMBERED_TEXTS = 256;
 
 /** `compute` of a text, remembered for the first distinct texts met; the last one is checked first. */
@@ -124,7 +124,7 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
     slots.push(slot);
   }
   const rules: KeyRule[] = fieldKeys.map(ruleFor);
-  const values = new Array<string | undefined>(fieldKeys.length);
+  const values: Array<string | undefined> = fieldKeys.map(() => undefined);
   const slotOf = (field: ItemField): number => fieldKeys.indexOf(field);
   const cardNumber = slotOf("cardNumber");
   const loginSlots = (["domain", "username", "password", "totpSecret"] as const).map(slotOf).filter((s) => s >= 0);
@@ -133,9 +133,8 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
   const items: ImportedItem[] = [];
   let skipped = 0;
 
-  // Files repeat the same few tag, folder and type texts row after row: each is worked out once.
+  // Files repeat the same few tag and type texts row after row: each is worked out once.
   const tagsOf = remembered((text) => uniqueTags(splitTags(text)));
-  const folderOf = remembered((text) => text.trim());
   const typeOf = remembered(typeFrom);
 
   const layouts = new DataLayouts();
@@ -194,8 +193,7 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
     }
     // Each item gets its own list of tags.
     const tags = tagText === undefined ? [] : tagsOf(tagText).slice();
-    const folderText = folder === undefined ? undefined : folderOf(folder);
-    items.push(assembleItem(type, rules, values, extras, tags, folderText, layouts));
+    items.push(assembleItem(type, rules, values, extras, tags, folder, layouts));
   }
   return finish("csv", items, skipped, warnings);
 }

@@ -5,11 +5,13 @@ import { call, registration, uniqueEmail } from "../../../e2e/standin/testClient
 import * as api from "../../api";
 import { setApiBaseUrlForTests } from "../../api/transport";
 import { base64ToBytes, decryptItem, deriveKeys, encryptItem } from "../../crypto-core";
+import { setArgon2Layer } from "../../platform/argon2";
 import { setDocumentPickerLayer } from "../../platform/document-picker";
 import { setFileSaverLayer, type FileSaverLayer } from "../../platform/file-saver";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { createCollection, loadVaultItems } from "../../vault";
 import type { ImportedItem } from "../../vault-formats";
+import { argon2 } from "../../vault-formats/argon2";
 import {
   UPLOAD_INTERRUPTED,
   collectExportItems,
@@ -316,5 +318,33 @@ describe("files", () => {
     });
     await expect(saveExportFile("x", "x.json", "application/json")).rejects.toThrow("disk full");
     expect(removed).toEqual(["blob:2"]);
+  });
+});
+
+describe("Argon2", () => {
+  afterAll(() => setArgon2Layer(null));
+
+  test("loading the service installs the platform's Argon2 into the formats package", async () => {
+    const seen: unknown[] = [];
+    setArgon2Layer({
+      hash: (algorithm, params, callback) => {
+        seen.push([algorithm, params]);
+        callback(null, new Uint8Array([9, 9]));
+      },
+    });
+    const salt = new Uint8Array(16);
+    const out = await argon2({ type: "argon2d", password: "pw", salt, parallelism: 1, iterations: 2, memorySize: 64, hashLength: 2, secret: new Uint8Array() });
+    expect(out).toEqual(new Uint8Array([9, 9]));
+    expect(seen).toEqual([["argon2d", { message: "pw", nonce: salt, parallelism: 1, tagLength: 2, memory: 64, passes: 2 }]]);
+  });
+
+  test("the browser's Argon2 is deterministic and honours the type and the secret", async () => {
+    setArgon2Layer(null);
+    const options = { type: "argon2id" as const, password: "password", salt: new TextEncoder().encode("somesalt"), parallelism: 1, iterations: 2, memorySize: 64, hashLength: 16 };
+    const first = await argon2(options);
+    expect(first).toHaveLength(16);
+    expect(await argon2(options)).toEqual(first);
+    expect(await argon2({ ...options, type: "argon2d" })).not.toEqual(first);
+    expect(await argon2({ ...options, secret: new Uint8Array([1]) })).not.toEqual(first);
   });
 });

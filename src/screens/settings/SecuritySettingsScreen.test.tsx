@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { createFakeBiometricKeychain, type FakeBiometricKeychain } from "../../platform/biometric-keychain/fake";
 import { resetBiometricKeychain, setBiometricKeychain } from "../../platform/biometric-keychain";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
-import { AUTO_LOCK_KEY, hasPin, setPin } from "../../session";
+import { AUTO_LOCK_KEY, hasPin, pinStorageKey, setPin } from "../../session";
+import { secureStore } from "../../platform/secure-storage";
 import { newVaultKey } from "../auth/standinTestHelpers";
 import { SecuritySettingsScreen } from "./SecuritySettingsScreen";
 import { SESSION, byId, dialogGone, maybe, press, renderSettingsScreen, textOf, typeInto } from "./settingsHarness";
@@ -135,4 +136,14 @@ test("a first load that fails keeps the initial values, with no message", async 
   expect(textOf("security-pin-value")).toBe("Off");
   expect(textOf("security-auto-lock-value")).toBe("Never");
   expect(maybe("security-error")).toBeNull();
+});
+
+test("coming back from the master-password change shows the PIN it removed", async () => {
+  await setPin(SESSION.email, "1357", vaultKey);
+  renderSettingsScreen("SettingsSecurity", SecuritySettingsScreen, { encKey: vaultKey });
+  await waitFor(() => expect(textOf("security-pin-value")).toBe("On"));
+  await press("security-change-password");
+  await secureStore.removeItem(pinStorageKey(SESSION.email));
+  await press("probe-back-ChangePassword");
+  await waitFor(() => expect(textOf("security-pin-value")).toBe("Off"));
 });

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from "react-native";
-import { useNavigation } from "@react-navigation/native";
+import { useFocusEffect, useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { FEATURES } from "../../api";
 import { useI18n } from "../../i18n";
@@ -58,9 +58,13 @@ export function SecuritySettingsScreen() {
     if (mounted()) setState(next);
   }, [email, mounted]);
 
-  useEffect(() => {
-    load().catch(() => undefined);
-  }, [load]);
+  // Also on every return: a master-password change removes the PIN record,
+  // which held the old vault key, and rewrites the biometric entry.
+  useFocusEffect(
+    useCallback(() => {
+      load().catch(() => undefined);
+    }, [load]),
+  );
 
   const toggleBiometricUnlock = async () => {
     setError(null);
