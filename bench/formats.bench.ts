@@ -89,6 +89,8 @@ export async function run(): Promise<Array<{ name: string; value: string }>> {
   }
   const oursMs = median(oursTimes);
   const papaMs = median(papaTimes);
+  // The two runs of a round meet nearly the same machine load, so their ratio drifts less.
+  const roundRatio = median(oursTimes.map((time, round) => time / papaTimes[round]));
 
   const existing: ImportedItem[] = [];
   for (let i = 0; i < EXISTING; i++) existing.push(i % 10 === 0 ? note(i) : login(i, 0));
@@ -104,6 +106,7 @@ export async function run(): Promise<Array<{ name: string; value: string }>> {
     { name: `importFile, generic CSV with a mapping, ${ROWS} rows (median of ${ROUNDS})`, value: ms(oursMs) },
     { name: `papaparse bare parse of the same text (median of ${ROUNDS})`, value: ms(papaMs) },
     { name: "importFile / papaparse (target at most 1.5x)", value: ratio(oursMs, papaMs) },
+    { name: "the same, median of the rounds' own ratios", value: ratio(roundRatio, 1) },
     { name: `findDuplicates, ${CANDIDATES} candidates vs ${EXISTING} existing (target under 500 ms)`, value: ms(duplicates) },
     { name: "duplicates found", value: String(found) },
   ];
