@@ -24,6 +24,8 @@ export default defineConfig((env) =>
       // // @vitest-environment jsdom
       setupFiles: ["./src/test-setup.ts"],
       testTimeout: 20000,
+      // CI asks for a JSON report beside the usual output, to count the results.
+      reporters: process.env.TEST_REPORT_DIR ? ["default", ["json", { outputFile: `${process.env.TEST_REPORT_DIR}/unit.json` }]] : ["default"],
       pool: "threads",
     },
   }),

@@ -13,6 +13,7 @@ export default defineConfig((env) =>
       hookTimeout: 180000,
       fileParallelism: true,
       maxWorkers: 4,
+      reporters: process.env.TEST_REPORT_DIR ? ["default", ["json", { outputFile: `${process.env.TEST_REPORT_DIR}/e2e.json` }]] : ["default"],
     },
   }),
 );
