@@ -1,11 +1,9 @@
 // The vault item store and collection keys over real HTTP against the local stand-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { startStandin, type Standin } from "../../e2e/standin/server";
-import { call, registration, uniqueEmail } from "../../e2e/standin/testClient";
+import { describe, expect, test, vi } from "vitest";
 import * as api from "../api";
-import { setApiBaseUrlForTests } from "../api/transport";
 import { encryptItem } from "../crypto-core";
-import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../platform/storage";
+import { memoryStore, setKeyValueStore } from "../platform/storage";
+import { newVaultKey, standinAccount, standinOrgAccount, useStandin } from "../test-support/standin";
 import {
   COLLECTIONS_KEY,
   NO_COLLECTION_CONTEXT,
@@ -13,7 +11,6 @@ import {
   addOrgVaultItem,
   addVaultItem,
   cacheKnownCollectionKey,
-  createCollection,
   getCollectionKeyB64,
   grantCollectionAccess,
   loadVaultItem,
@@ -25,47 +22,10 @@ import {
   saveVaultItemSmart,
 } from ".";
 
-let standin: Standin;
-const realFetch = globalThis.fetch;
-let requests: Array<{ method: string; url: string; body?: string }> = [];
+const server = useStandin();
+const account = () => standinAccount(server.standin, "store");
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, testRoutes: true });
-  setApiBaseUrlForTests(standin.apiUrl);
-});
-afterAll(async () => {
-  setApiBaseUrlForTests();
-  resetKeyValueStore();
-  await standin.close();
-});
-beforeEach(() => {
-  setKeyValueStore(memoryStore());
-  requests = [];
-  vi.stubGlobal("fetch", (url: string, init: RequestInit = {}) => {
-    requests.push({ method: init.method ?? "GET", url, body: init.body as string | undefined });
-    return realFetch(url, init);
-  });
-  return () => vi.unstubAllGlobals();
-});
-
-const newVaultKey = () => crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"]);
-
-async function account() {
-  const email = uniqueEmail("store");
-  const registered = await call(standin, "POST", "/api/auth/register", { body: registration(email) });
-  await call(standin, "POST", "/__test/verify-email", { body: { email } });
-  const token = (registered.body as { token: string }).token;
-  return { email, token, encKey: await newVaultKey() };
-}
-
-/** An account in an organisation with one collection whose key this device has cached. */
-async function orgAccount() {
-  const owner = await account();
-  const me = await api.fetchMe(owner.token);
-  const org = await api.createOrganization(owner.token, { name: "Acme", wrapped_vault_key: "{}", default_collection_wrapped_key: "{}" });
-  const collection = await createCollection(owner.token, owner.encKey, me, org.id, "Engineering");
-  return { ...owner, me: await api.fetchMe(owner.token), orgId: org.id, collectionId: collection.id };
-}
+const orgAccount = () => standinOrgAccount(server.standin, "store");
 
 describe("personal items", () => {
   test("an empty vault loads as an empty list", async () => {
@@ -77,7 +37,7 @@ describe("personal items", () => {
     const { token, encKey } = await account();
     const login = await addVaultItem(token, "login", { name: "Mail", domain: "mail.example", password: "hunter2-secret" }, encKey);
     const note = await addVaultItem(token, "note", { notes: "no name" }, encKey);
-    const bodies = requests.filter((r) => r.method === "POST" && r.url.endsWith("/vault/items")).map((r) => JSON.parse(r.body ?? "{}"));
+    const bodies = server.requests().filter((r) => r.method === "POST" && r.url.endsWith("/vault/items")).map((r) => JSON.parse(r.body ?? "{}"));
     expect(bodies[0]).toMatchObject({ type: "login", name: "Mail", domain: "mail.example" });
     expect(Object.keys(bodies[1]).sort()).toEqual(["ciphertext", "iv", "type"]);
     expect(JSON.stringify(bodies[0])).not.toContain("hunter2-secret");
@@ -130,7 +90,7 @@ describe("re-encryption under a new vault key", () => {
     const newKey = await newVaultKey();
     const result = await reEncryptPersonalItems(token, encKey, newKey);
     expect(result).toEqual({ succeeded: [a.id, b.id], failed: [] });
-    const updates = requests.filter((r) => r.method === "PUT").map((r) => Object.keys(JSON.parse(r.body ?? "{}")).sort());
+    const updates = server.requests().filter((r) => r.method === "PUT").map((r) => Object.keys(JSON.parse(r.body ?? "{}")).sort());
     expect(updates).toEqual([["ciphertext", "iv"], ["ciphertext", "iv"]]);
 
     expect((await loadVaultItems(token, newKey)).map((i) => i.id)).toEqual([a.id]);
@@ -169,12 +129,12 @@ describe("re-encryption under a new vault key", () => {
     const b = await addVaultItem(token, "note", { name: "B" }, encKey);
     const newKey = await newVaultKey();
     let refused = false;
-    vi.stubGlobal("fetch", (url: string, init: RequestInit = {}) => {
-      if (init.method === "PUT" && url.endsWith(b.id) && !refused) {
+    server.answerWith((request) => {
+      if (request.method === "PUT" && request.url.endsWith(b.id) && !refused) {
         refused = true;
-        return Promise.resolve(new Response(JSON.stringify({ message: "Busy, try later." }), { status: 503 }));
+        return new Response(JSON.stringify({ message: "Busy, try later." }), { status: 503 });
       }
-      return realFetch(url, init);
+      return undefined;
     });
     const first = await reEncryptPersonalItems(token, encKey, newKey);
     expect(first).toEqual({ succeeded: [a.id], failed: [{ id: b.id, message: "Busy, try later." }] });
@@ -202,14 +162,14 @@ describe("collection items and keys", () => {
 
   test("a cached key is served without asking the server; without the cache it is unwrapped with the key pair", async () => {
     const owner = await orgAccount();
-    requests = [];
+    server.forget();
     const cached = await getCollectionKeyB64(owner.token, owner.encKey, owner.me, owner.collectionId);
     expect(cached).toMatch(/\S/);
-    expect(requests).toEqual([]);
+    expect(server.requests()).toEqual([]);
 
     setKeyValueStore(memoryStore()); // another device: empty cache
     expect(await getCollectionKeyB64(owner.token, owner.encKey, owner.me, owner.collectionId)).toBe(cached);
-    expect(requests.some((r) => r.url.endsWith(`/collections/${owner.collectionId}`))).toBe(true);
+    expect(server.requests().some((r) => r.url.endsWith(`/collections/${owner.collectionId}`))).toBe(true);
   });
 
   test("the cache is encrypted at rest and keeps one entry per collection", async () => {
@@ -248,9 +208,9 @@ describe("collection items and keys", () => {
     const oldKey = await getCollectionKeyB64(owner.token, owner.encKey, owner.me, owner.collectionId);
     const memberId = (await api.lookupPublicKey(owner.token, member.email)).user_id;
 
-    requests = [];
+    server.forget();
     await removeCollectionMemberWithRotation(owner.token, owner.encKey, owner.me, owner.collectionId, owner.orgId, memberId);
-    const removal = requests.filter((r) => r.method === "DELETE");
+    const removal = server.requests().filter((r) => r.method === "DELETE");
     expect(removal).toHaveLength(1);
     const body = JSON.parse(removal[0].body ?? "{}");
     expect(body.members.map((m: { user_id: string }) => m.user_id)).toHaveLength(1);
@@ -269,9 +229,9 @@ describe("collection items and keys", () => {
     // The device holds a key that does not open the server's item-key wraps.
     const stale = btoa(String.fromCharCode(...new Uint8Array(32)));
     await cacheKnownCollectionKey(owner.collectionId, owner.orgId, stale);
-    requests = [];
+    server.forget();
     await expect(removeCollectionMemberWithRotation(owner.token, owner.encKey, owner.me, owner.collectionId, owner.orgId, "nobody")).rejects.toThrow();
-    expect(requests.filter((r) => r.method === "DELETE")).toEqual([]);
+    expect(server.requests().filter((r) => r.method === "DELETE")).toEqual([]);
     expect(await getCollectionKeyB64(owner.token, owner.encKey, owner.me, owner.collectionId)).toBe(stale);
   });
 
@@ -279,10 +239,10 @@ describe("collection items and keys", () => {
     const owner = await orgAccount();
     await addOrgVaultItem(owner.token, owner.encKey, owner.me, owner.orgId, owner.collectionId, "note", { name: "keeps it non-empty" });
     await expect(removeCollection(owner.token, owner.collectionId)).rejects.toThrow();
-    requests = [];
+    server.forget();
     setKeyValueStore(memoryStore());
     // Nothing cached: the lookup goes to the server again.
     await getCollectionKeyB64(owner.token, owner.encKey, owner.me, owner.collectionId);
-    expect(requests.length).toBeGreaterThan(0);
+    expect(server.requests().length).toBeGreaterThan(0);
   });
 });

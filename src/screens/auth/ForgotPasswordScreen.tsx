@@ -6,17 +6,18 @@ import { deriveKeys } from "../../crypto-core";
 import { useI18n, type TranslateFn } from "../../i18n";
 import type { Session } from "../../session";
 import { IconChevronLeft, colors, spacing } from "../../ui";
-import { shareRecoveryKey } from "./RecoveryKeyStep";
-import { AuthScreen, EmailInput, ErrorLine, PasswordField, PrimaryButton, authStyles } from "./authUi";
 import {
-  finalizeReset,
-  renewQuickUnlock,
-  runReEncryptionPass,
-  type PassOutcome,
-  type ReEncryptionContext,
-  type ResetResult,
-} from "./passwordReset";
-import { RecoveryKeyBox, ShareKeyButton, TickRow } from "./recoveryKeyPieces";
+  AuthScreen,
+  EmailInput,
+  ErrorLine,
+  NewPasswordFields,
+  PrimaryButton,
+  ReEncryptionRetryCard,
+  authStyles,
+} from "./authUi";
+import { finalizeReset, renewQuickUnlock, type ResetResult } from "./passwordReset";
+import { runReEncryptionPass, type PassOutcome, type ReEncryptionContext } from "./reEncryption";
+import { NewRecoveryKey } from "./recoveryKeyPieces";
 import { unwrapEncKeyFromRecovery } from "./recoveryKey";
 import { MIN_MASTER_PASSWORD_LENGTH } from "./registration";
 import { useBusyStep } from "./useBusyStep";
@@ -55,6 +56,24 @@ function failureText(failure: unknown, t: TranslateFn): string {
   return failure instanceof ApiError ? failure.message : t("common.tryAgain");
 }
 
+interface StepActionsProps {
+  error: string | null;
+  label: string;
+  onPress: () => void;
+  busy: boolean;
+  testID: string;
+}
+
+/** The foot of a step's card: its error, then the button that goes on. */
+function StepActions({ error, label, onPress, busy, testID }: StepActionsProps) {
+  return (
+    <>
+      <ErrorLine error={error} testID="forgot-error" />
+      <PrimaryButton label={label} onPress={onPress} busy={busy} testID={testID} />
+    </>
+  );
+}
+
 export interface EmailStepProps {
   initialEmail?: string;
   onFound: (email: string, salt: string, kdfIterations: number) => void;
@@ -89,8 +108,7 @@ export function EmailStep({ initialEmail, onFound }: EmailStepProps) {
         onSubmitEditing={handleContinue}
         testID="forgot-email"
       />
-      <ErrorLine error={step.error} testID="forgot-error" />
-      <PrimaryButton label={t("common.continue")} onPress={handleContinue} busy={step.busy} testID="forgot-continue" />
+      <StepActions error={step.error} label={t("common.continue")} onPress={handleContinue} busy={step.busy} testID="forgot-continue" />
     </View>
   );
 }
@@ -174,8 +192,7 @@ export function RecoveryKeyEntryStep({ email, salt, kdfIterations, onVerified }:
       <Text style={authStyles.note} testID="forgot-otp-hint">
         {t("forgotPassword.otpHint", { email })}
       </Text>
-      <ErrorLine error={step.error} testID="forgot-error" />
-      <PrimaryButton label={t("common.continue")} onPress={handleContinue} busy={step.busy} testID="forgot-continue" />
+      <StepActions error={step.error} label={t("common.continue")} onPress={handleContinue} busy={step.busy} testID="forgot-continue" />
       <Pressable
         onPress={handleResend}
         disabled={resend === "sending"}
@@ -221,7 +238,7 @@ export function NewPasswordStep({ email, token, oldEncKey, onFinalized, onDone }
 
   /** Runs a pass and moves on, or holds what is left; `describe` words a failure of the whole pass. */
   const runPass = async (context: ReEncryptionContext, ids: string[] | undefined, describe: (failure: unknown) => string) => {
-    const outcome: PassOutcome = await runReEncryptionPass(context, ids);
+    const outcome: PassOutcome = await runReEncryptionPass(context.result.session.token, context.oldKey, context.result.encKey, ids);
     if (!form.mounted()) return;
     if (outcome.kind === "done") {
       setRetry(null);
@@ -261,39 +278,29 @@ export function NewPasswordStep({ email, token, oldEncKey, onFinalized, onDone }
   if (retry) {
     const count = retry.ids?.length ?? 0;
     return (
-      <View style={authStyles.card} testID="forgot-retry-card">
-        {count > 0 ? (
-          <Text style={authStyles.error} testID="forgot-retry-notice">
-            {t("forgotPassword.retryNotice", { count })}
-          </Text>
-        ) : null}
-        <ErrorLine error={card.error} testID="forgot-retry-error" />
-        <PrimaryButton label={t("common.retry")} onPress={handleRetry} busy={card.busy} testID="forgot-retry" />
-      </View>
+      <ReEncryptionRetryCard
+        count={count}
+        notice={t("forgotPassword.retryNotice", { count })}
+        retryLabel={t("common.retry")}
+        error={card.error}
+        busy={card.busy}
+        onRetry={handleRetry}
+        testIDs={{ card: "forgot-retry-card", notice: "forgot-retry-notice", error: "forgot-retry-error", button: "forgot-retry" }}
+      />
     );
   }
 
   return (
     <View style={authStyles.card}>
-      <PasswordField
-        label={t("forgotPassword.newPasswordLabel")}
-        kind="new"
-        value={password}
-        onChangeText={setPassword}
-        placeholder={t("forgotPassword.newPasswordPlaceholder", { min: MIN_MASTER_PASSWORD_LENGTH })}
-        testID="forgot-new-password"
-      />
-      <PasswordField
-        label={t("forgotPassword.confirmLabel")}
-        kind="new"
-        value={confirmation}
-        onChangeText={setConfirmation}
-        placeholder={t("forgotPassword.confirmPlaceholder")}
+      <NewPasswordFields
+        values={[password, confirmation]}
+        onChange={[setPassword, setConfirmation]}
+        labels={[t("forgotPassword.newPasswordLabel"), t("forgotPassword.confirmLabel")]}
+        placeholders={[t("forgotPassword.newPasswordPlaceholder", { min: MIN_MASTER_PASSWORD_LENGTH }), t("forgotPassword.confirmPlaceholder")]}
+        testIDs={["forgot-new-password", "forgot-confirm"]}
         onSubmitEditing={handleSubmit}
-        testID="forgot-confirm"
       />
-      <ErrorLine error={form.error} testID="forgot-error" />
-      <PrimaryButton label={t("forgotPassword.submit")} onPress={handleSubmit} busy={form.busy} testID="forgot-submit" />
+      <StepActions error={form.error} label={t("forgotPassword.submit")} onPress={handleSubmit} busy={form.busy} testID="forgot-submit" />
     </View>
   );
 }
@@ -311,17 +318,12 @@ export function DoneStep({ recoveryKey, session, onContinue }: DoneStepProps) {
   return (
     <View style={authStyles.card}>
       <Text style={authStyles.subtitle}>{t("forgotPassword.doneIntro")}</Text>
-      <RecoveryKeyBox recoveryKey={recoveryKey} testID="forgot-recovery-key-value" />
-      <ShareKeyButton
-        label={t("forgotPassword.shareButton")}
-        onPress={() => void shareRecoveryKey(recoveryKey)}
-        testID="forgot-share"
-      />
-      <TickRow
-        label={t("forgotPassword.checkboxLabel")}
-        ticked={saved}
-        onToggle={() => setSaved((ticked) => !ticked)}
-        testID="forgot-saved"
+      <NewRecoveryKey
+        recoveryKey={recoveryKey}
+        saved={saved}
+        onSavedChange={setSaved}
+        texts={{ share: t("forgotPassword.shareButton"), saved: t("forgotPassword.checkboxLabel") }}
+        testIDs={{ key: "forgot-recovery-key-value", share: "forgot-share", saved: "forgot-saved" }}
       />
       <PrimaryButton label={t("forgotPassword.continueButton")} onPress={onContinue} disabled={!saved} testID="forgot-go-to-vault" />
       <Text style={styles.signedInAs} testID="forgot-signed-in-as">

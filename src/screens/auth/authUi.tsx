@@ -1,6 +1,6 @@
 // Pieces shared by the sign-in, registration, reset and quick-unlock screens.
 import type { ReactNode } from "react";
-import type { TextInputProps } from "react-native";
+import type { StyleProp, TextInputProps, ViewStyle } from "react-native";
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -115,8 +115,19 @@ export interface PrimaryButtonProps {
   testID?: string;
 }
 
-/** The filled button of a card: dimmed and inert while busy or disabled. */
-export function PrimaryButton({ label, onPress, busy = false, disabled = false, icon, testID }: PrimaryButtonProps) {
+export interface ButtonFrameProps {
+  onPress: () => void;
+  busy?: boolean;
+  disabled?: boolean;
+  style: StyleProp<ViewStyle>;
+  /** Added to `style` while busy or disabled. */
+  inertStyle: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}
+
+/** The pressable under a filled button: inert while busy or disabled, and telling screen readers so. */
+export function ButtonFrame({ onPress, busy = false, disabled = false, style, inertStyle, testID, children }: ButtonFrameProps) {
   const inert = busy || disabled;
   return (
     <Pressable
@@ -124,11 +135,20 @@ export function PrimaryButton({ label, onPress, busy = false, disabled = false, 
       disabled={inert}
       accessibilityRole="button"
       accessibilityState={{ disabled: inert, busy }}
-      style={[authStyles.primaryButton, inert && authStyles.dimmed]}
+      style={[style, inert && inertStyle]}
       testID={testID}
     >
+      {children}
+    </Pressable>
+  );
+}
+
+/** The filled button of a card: dimmed and inert while busy or disabled. */
+export function PrimaryButton({ label, icon, ...frame }: PrimaryButtonProps) {
+  return (
+    <ButtonFrame {...frame} style={authStyles.primaryButton} inertStyle={authStyles.dimmed}>
       <GradientView colors={[colors.accent, colors.teal]} style={authStyles.primaryFill}>
-        {busy ? (
+        {frame.busy ? (
           <ActivityIndicator color={colors.accentInk} />
         ) : (
           <>
@@ -137,7 +157,7 @@ export function PrimaryButton({ label, onPress, busy = false, disabled = false, 
           </>
         )}
       </GradientView>
-    </Pressable>
+    </ButtonFrame>
   );
 }
 
@@ -205,6 +225,65 @@ export function ErrorLine({ error, testID }: { error: string | null; testID: str
     <Text style={authStyles.error} testID={testID} accessibilityLiveRegion="polite">
       {error}
     </Text>
+  );
+}
+
+export interface NewPasswordFieldsProps {
+  /** The new password, then its confirmation. */
+  values: [string, string];
+  onChange: [(text: string) => void, (text: string) => void];
+  /** The labels and placeholders of both, in the screen's own words. */
+  labels: [string, string];
+  placeholders: [string, string];
+  testIDs: [string, string];
+  /** Called from the confirmation field's return key. */
+  onSubmitEditing?: () => void;
+}
+
+/** A new master password and its confirmation, both offered to the device's password manager as new. */
+export function NewPasswordFields({ values, onChange, labels, placeholders, testIDs, onSubmitEditing }: NewPasswordFieldsProps) {
+  return (
+    <>
+      {values.map((value, index) => (
+        <PasswordField
+          key={testIDs[index]}
+          label={labels[index]}
+          kind="new"
+          value={value}
+          onChangeText={onChange[index]}
+          placeholder={placeholders[index]}
+          onSubmitEditing={index === 1 ? onSubmitEditing : undefined}
+          testID={testIDs[index]}
+        />
+      ))}
+    </>
+  );
+}
+
+export interface ReEncryptionRetryCardProps {
+  /** How many items are still under the old vault key; the notice shows only when there are some. */
+  count: number;
+  /** The notice for `count` items. */
+  notice: string;
+  retryLabel: string;
+  error: string | null;
+  busy: boolean;
+  onRetry: () => void;
+  testIDs: { card: string; notice: string; error: string; button: string };
+}
+
+/** Stands in for a form once the server holds the new password while part of the vault is still under the old key. */
+export function ReEncryptionRetryCard({ count, notice, retryLabel, error, busy, onRetry, testIDs }: ReEncryptionRetryCardProps) {
+  return (
+    <View style={authStyles.card} testID={testIDs.card}>
+      {count > 0 ? (
+        <Text style={authStyles.error} testID={testIDs.notice}>
+          {notice}
+        </Text>
+      ) : null}
+      <ErrorLine error={error} testID={testIDs.error} />
+      <PrimaryButton label={retryLabel} onPress={onRetry} busy={busy} testID={testIDs.button} />
+    </View>
   );
 }
 

@@ -10,7 +10,7 @@ export {
 export { VerifyEmailWait, VERIFY_POLL_INTERVAL_MS, type VerifyEmailWaitProps } from "./VerifyEmailWait";
 export { errorMessage, GENERIC_ERROR_MESSAGE } from "./errorMessage";
 export { RegisterScreen, type RegisterScreenProps } from "./RegisterScreen";
-export { RecoveryKeyStep, shareRecoveryKey, type RecoveryKeyStepProps } from "./RecoveryKeyStep";
+export { RecoveryKeyStep, type RecoveryKeyStepProps } from "./RecoveryKeyStep";
 export {
   randomSaltHex,
   checkRegistration,
@@ -49,13 +49,15 @@ export {
 export {
   finalizeReset,
   renewQuickUnlock,
-  rewrapKeysAfterReset,
   privateKeyUnderOldKey,
-  runReEncryptionPass,
   type ResetResult,
+} from "./passwordReset";
+export {
+  rewrapKeysForNewVaultKey,
+  runReEncryptionPass,
   type PassOutcome,
   type ReEncryptionContext,
-} from "./passwordReset";
+} from "./reEncryption";
 export { QrLoginScreen, QR_TEXTS, PAIRING_POLL_INTERVAL_MS, type QrLoginScreenProps } from "./QrLoginScreen";
 export {
   parsePayload,
@@ -65,4 +67,13 @@ export {
   type PairingPayload,
   type PairingApproval,
 } from "./pairing";
-export { RecoveryKeyBox, ShareKeyButton, TickRow, type TickRowProps } from "./recoveryKeyPieces";
+export {
+  RecoveryKeyBox,
+  ShareKeyButton,
+  TickRow,
+  NewRecoveryKey,
+  RECOVERY_KEY_TEXTS,
+  shareRecoveryKey,
+  type TickRowProps,
+  type NewRecoveryKeyProps,
+} from "./recoveryKeyPieces";

@@ -1,7 +1,7 @@
 // The work of a master-password reset once the user has proven the recovery
-// key: the new password, salt and recovery key on the server, the personal
-// items moved to the new vault key, the private key and emergency-access keys
-// after them, and the device's quick-unlock records brought in line.
+// key: the new password, salt and recovery key on the server, and the
+// device's quick-unlock records brought in line. Moving the vault to the new
+// key is in reEncryption.ts.
 import { fetchMe, recoveryFinalize } from "../../api";
 import { DEFAULT_PBKDF2_ITERATIONS, decryptItem, deriveKeys, generateShareKey } from "../../crypto-core";
 import {
@@ -11,8 +11,7 @@ import {
   isBiometricUnlockEnabled,
   type Session,
 } from "../../session";
-import { reEncryptPersonalItems } from "../../vault";
-import { createRecoveryMaterial, rewrapEmergencyKeys } from "./recoveryKey";
+import { createRecoveryMaterial } from "./recoveryKey";
 
 /** What the server has accepted: the new session, vault key and recovery key. */
 export interface ResetResult {
@@ -80,59 +79,4 @@ export async function privateKeyUnderOldKey(token: string, oldKey: CryptoKey): P
   } catch {
     return false;
   }
-}
-
-/**
- * Rewrites the private key and the emergency-access keys for the new vault
- * key. A grant that cannot be rewritten is passed over; a private key left
- * under the old vault key is not, since every collection key is wrapped for
- * it and the old vault key is about to be gone: then the rewrite's failure
- * rejects, for the caller to retry.
- */
-export async function rewrapKeysAfterReset(token: string, oldKey: CryptoKey, newKey: CryptoKey): Promise<void> {
-  try {
-    await rewrapEmergencyKeys(token, oldKey, newKey);
-  } catch (failure) {
-    if (await privateKeyUnderOldKey(token, oldKey).catch(() => true)) throw failure;
-  }
-}
-
-/** The keys and session of a reset whose items are being moved to the new vault key. */
-export interface ReEncryptionContext {
-  oldKey: CryptoKey;
-  result: ResetResult;
-}
-
-/**
- * How a pass ended. `ids` names what a retry must do: the items still under
- * the old vault key (every personal item when left out), or none when only
- * the private and emergency-access keys are left.
- */
-export type PassOutcome =
-  | { kind: "done" }
-  | { kind: "itemsLeft"; ids: string[] }
-  | { kind: "failed"; ids?: string[]; failure: unknown };
-
-/**
- * One pass of moving the personal items named by `ids` (every one when left
- * out) to the new vault key, then, once none is left, the private and
- * emergency-access keys. Never rejects.
- */
-export async function runReEncryptionPass({ oldKey, result }: ReEncryptionContext, ids?: string[]): Promise<PassOutcome> {
-  const { token } = result.session;
-  if (ids === undefined || ids.length > 0) {
-    try {
-      const { failed } = await reEncryptPersonalItems(token, oldKey, result.encKey, ids);
-      if (failed.length > 0) return { kind: "itemsLeft", ids: failed.map((item) => item.id) };
-    } catch (failure) {
-      return { kind: "failed", ids, failure };
-    }
-  }
-  try {
-    await rewrapKeysAfterReset(token, oldKey, result.encKey);
-  } catch (failure) {
-    // The items are all under the new key now: a retry must not touch them again.
-    return { kind: "failed", ids: [], failure };
-  }
-  return { kind: "done" };
 }

@@ -19,7 +19,8 @@ import {
   wrapEncKeyForRecovery,
 } from "./recoveryKey";
 import { createAccount } from "./registration";
-import { TEST_ITERATIONS, newVaultKey, rawKey, recoverVaultKey, useStandin } from "./standinTestHelpers";
+import { newVaultKey, rawKey, useStandin } from "../../test-support/standin";
+import { TEST_ITERATIONS, recoverVaultKey } from "./standinTestHelpers";
 
 const server = useStandin();
 

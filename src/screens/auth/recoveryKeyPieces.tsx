@@ -1,6 +1,18 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { IconCheck, IconShare, colors, radius, spacing } from "../../ui";
+import { BRAND } from "../../api";
+import { shareSheet } from "../../platform/share-sheet";
+import { IconCheck, IconCopy, IconShare, colors, radius, spacing } from "../../ui";
 import { OutlinedButton } from "./authUi";
+import { recoveryKeyShareMessage } from "./registration";
+
+/** Opens the share sheet with the recovery key; a failed or cancelled sheet changes nothing. */
+export async function shareRecoveryKey(recoveryKey: string): Promise<void> {
+  try {
+    await shareSheet.share({ message: recoveryKeyShareMessage(recoveryKey), title: `${BRAND.name} recovery key` });
+  } catch {
+    // The user closed the sheet, or it could not open; the key is still on screen.
+  }
+}
 
 /** A recovery key in a monospaced box, selectable for copying. */
 export function RecoveryKeyBox({ recoveryKey, testID }: { recoveryKey: string; testID?: string }) {
@@ -42,6 +54,42 @@ export function TickRow({ label, ticked, onToggle, testID }: TickRowProps) {
       </View>
       <Text style={styles.tickLabel}>{label}</Text>
     </Pressable>
+  );
+}
+
+/** The share and saved-tick labels of the screens that show a recovery key in these words. */
+export const RECOVERY_KEY_TEXTS = {
+  share: "Share / save recovery key",
+  saved: "I've saved this recovery key somewhere safe.",
+};
+
+export interface NewRecoveryKeyProps {
+  recoveryKey: string;
+  /** Whether the user has ticked that the key is saved. */
+  saved: boolean;
+  onSavedChange: (saved: boolean) => void;
+  texts: { share: string; saved: string };
+  /** A copy button before the share button, where the screen offers one. */
+  copy?: { label: string; onPress: () => void; testID: string };
+  testIDs: { key: string; share: string; saved: string };
+}
+
+/** A recovery key shown once: the key, the way to share (and perhaps copy) it, and the tick that it is saved. */
+export function NewRecoveryKey({ recoveryKey, saved, onSavedChange, texts, copy, testIDs }: NewRecoveryKeyProps) {
+  return (
+    <>
+      <RecoveryKeyBox recoveryKey={recoveryKey} testID={testIDs.key} />
+      {copy ? (
+        <OutlinedButton
+          label={copy.label}
+          onPress={copy.onPress}
+          icon={<IconCopy size={18} color={colors.accent} />}
+          testID={copy.testID}
+        />
+      ) : null}
+      <ShareKeyButton label={texts.share} onPress={() => void shareRecoveryKey(recoveryKey)} testID={testIDs.share} />
+      <TickRow label={texts.saved} ticked={saved} onToggle={() => onSavedChange(!saved)} testID={testIDs.saved} />
+    </>
   );
 }
 

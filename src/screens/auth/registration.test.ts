@@ -2,7 +2,8 @@ import { describe, expect, test } from "vitest";
 import { ApiError, login } from "../../api";
 import { decryptItem, deriveKeys, encryptItem } from "../../crypto-core";
 import { checkRegistration, createAccount, randomSaltHex, recoveryKeyShareMessage, REGISTER_MESSAGES } from "./registration";
-import { TEST_ITERATIONS, rawKey, recoverVaultKey, useStandin } from "./standinTestHelpers";
+import { rawKey, useStandin } from "../../test-support/standin";
+import { TEST_ITERATIONS, recoverVaultKey } from "./standinTestHelpers";
 
 const server = useStandin();
 

@@ -7,6 +7,8 @@ import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platfor
 import { VaultSessionProvider, type VaultSessionValue } from "../../session";
 import type { ExportItem } from "../../vault-formats";
 import { ExportScreen } from "./ExportScreen";
+import { testSessionValue } from "../../test-support/screenHarness";
+import { newVaultKey } from "../../test-support/standin";
 
 const mocks = vi.hoisted(() => ({
   verifyMasterPassword: vi.fn(),
@@ -45,14 +47,7 @@ beforeEach(async () => {
   mocks.collectExportItems.mockResolvedValue([LOGIN]);
   mocks.saveExportFile.mockResolvedValue(true);
   mocks.logVaultExport.mockResolvedValue(undefined);
-  value = {
-    session: { token: "tok-1", email: "ada@example.com", salt: "s", kdfIterations: 1 },
-    encKey: await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"]),
-    lock: vi.fn(async () => undefined),
-    relock: vi.fn(),
-    forgetLastEmail: vi.fn(async () => undefined),
-    unlock: vi.fn(async () => undefined),
-  };
+  value = testSessionValue(await newVaultKey());
 });
 afterEach(async () => {
   // Close any alert left open, so the next test starts without one.

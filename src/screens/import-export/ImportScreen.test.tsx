@@ -12,6 +12,8 @@ import { detectSource, importFile, type ImportFileInput } from "../../vault-form
 import { buildEncryptedExport, buildExport } from "../../vault-formats/ownExport";
 import type { UploadSummary } from "./importExportService";
 import { ImportScreen } from "./ImportScreen";
+import { testSessionValue } from "../../test-support/screenHarness";
+import { newVaultKey } from "../../test-support/standin";
 
 const mocks = vi.hoisted(() => ({
   vaults: false,
@@ -96,14 +98,7 @@ beforeEach(async () => {
       return next ?? null;
     },
   });
-  value = {
-    session: { token: "tok-1", email: "ada@example.com", salt: "s", kdfIterations: 1 },
-    encKey: await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"]),
-    lock: vi.fn(async () => undefined),
-    relock: vi.fn(),
-    forgetLastEmail: vi.fn(async () => undefined),
-    unlock: vi.fn(async () => undefined),
-  };
+  value = testSessionValue(await newVaultKey());
 });
 afterEach(() => {
   cleanup();

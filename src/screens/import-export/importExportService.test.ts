@@ -1,15 +1,12 @@
 // The import and export service over real HTTP against the local stand-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { startStandin, type Standin } from "../../../e2e/standin/server";
-import { call, registration, uniqueEmail } from "../../../e2e/standin/testClient";
+import { afterAll, beforeEach, describe, expect, test } from "vitest";
 import * as api from "../../api";
-import { setApiBaseUrlForTests } from "../../api/transport";
 import { base64ToBytes, decryptItem, deriveKeys, encryptItem } from "../../crypto-core";
 import { setArgon2Layer } from "../../platform/argon2";
 import { setDocumentPickerLayer } from "../../platform/document-picker";
 import { setFileSaverLayer, type FileSaverLayer } from "../../platform/file-saver";
-import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
-import { createCollection, loadVaultItems } from "../../vault";
+import { memoryStore, setKeyValueStore } from "../../platform/storage";
+import { loadVaultItems } from "../../vault";
 import type { ImportedItem } from "../../vault-formats";
 import { argon2 } from "../../vault-formats/argon2";
 import {
@@ -21,48 +18,26 @@ import {
   uploadImport,
   verifyMasterPassword,
 } from "./importExportService";
+import { newVaultKey, standinAccount, standinOrgAccount, useStandin, type SentRequest } from "../../test-support/standin";
 
-let standin: Standin;
-const realFetch = globalThis.fetch;
-type Sent = { method: string; url: string; body?: string };
-let requests: Sent[] = [];
+const server = useStandin();
 /** Answers a request in place of the stand-in when it gives a response; undefined passes it on. */
-let intercept: (request: Sent, bulkNumber: number) => Response | undefined | Promise<Response | undefined> = () => undefined;
+let intercept: (request: SentRequest, bulkNumber: number) => Response | undefined | Promise<Response | undefined> = () => undefined;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, testRoutes: true });
-  setApiBaseUrlForTests(standin.apiUrl);
-});
-afterAll(async () => {
-  setApiBaseUrlForTests();
-  resetKeyValueStore();
-  await standin.close();
-});
 beforeEach(() => {
-  setKeyValueStore(memoryStore());
-  requests = [];
   intercept = () => undefined;
   let bulk = 0;
-  vi.stubGlobal("fetch", async (url: string, init: RequestInit = {}) => {
-    const request = { method: init.method ?? "GET", url, body: init.body as string | undefined };
-    requests.push(request);
-    if (url.endsWith("/vault/items/bulk")) bulk += 1;
-    return (await intercept(request, bulk)) ?? realFetch(url, init);
+  server.answerWith((request) => {
+    if (request.url.endsWith("/vault/items/bulk")) bulk += 1;
+    return intercept(request, bulk);
   });
-  return () => vi.unstubAllGlobals();
 });
 
-const newVaultKey = () => crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"]);
 const bulkBodies = () =>
-  requests.filter((r) => r.url.endsWith("/vault/items/bulk")).map((r) => JSON.parse(r.body ?? "{}") as { items: unknown[]; source: string });
+  server.requests().filter((r) => r.url.endsWith("/vault/items/bulk")).map((r) => JSON.parse(r.body ?? "{}") as { items: unknown[]; source: string });
 const failWith = (status: number) => new Response(JSON.stringify({ message: `Refused with ${status}.` }), { status, headers: { "Content-Type": "application/json" } });
 
-async function account() {
-  const email = uniqueEmail("import");
-  const registered = await call(standin, "POST", "/api/auth/register", { body: registration(email) });
-  await call(standin, "POST", "/__test/verify-email", { body: { email } });
-  return { email, token: (registered.body as { token: string }).token, encKey: await newVaultKey() };
-}
+const account = () => standinAccount(server.standin, "import");
 
 const logins = (count: number): ImportedItem[] =>
   Array.from({ length: count }, (_, i) => ({ type: "login", data: { name: `Site ${i}`, domain: `site${i}.example`, password: `pw-${i}` }, tags: [] }));
@@ -119,7 +94,7 @@ describe("uploadImport", () => {
     expect(await upload(token, encKey, logins(3))).toMatchObject({ createdIds: expect.any(Array), notUploaded: 0, error: null });
     expect(bulkBodies()).toHaveLength(2);
 
-    requests = [];
+    server.forget();
     intercept = (request) => {
       if (request.url.endsWith("/vault/items/bulk")) throw new TypeError("Failed to fetch");
       return undefined;
@@ -151,13 +126,7 @@ describe("uploadImport", () => {
 });
 
 describe("uploadImport into a collection", () => {
-  async function orgAccount() {
-    const owner = await account();
-    const me = await api.fetchMe(owner.token);
-    const org = await api.createOrganization(owner.token, { name: "Acme", wrapped_vault_key: "{}", default_collection_wrapped_key: "{}" });
-    const collection = await createCollection(owner.token, owner.encKey, me, org.id, "Engineering");
-    return { ...owner, me: await api.fetchMe(owner.token), orgId: org.id, collectionId: collection.id };
-  }
+  const orgAccount = () => standinOrgAccount(server.standin, "import");
 
   test("items are created in the collection with wrapped item keys; folders stay tags; attachments are skipped", async () => {
     const owner = await orgAccount();
@@ -167,7 +136,7 @@ describe("uploadImport into a collection", () => {
       collection: { orgId: owner.orgId, collectionId: owner.collectionId, me: owner.me },
     });
     expect(summary).toMatchObject({ notUploaded: 0, createdVaults: 0, attachmentsUploaded: 0, attachmentsSkipped: 2 });
-    const [body] = requests.filter((r) => r.url.endsWith("/vault/items/bulk")).map((r) => JSON.parse(r.body ?? "{}"));
+    const [body] = server.requests().filter((r) => r.url.endsWith("/vault/items/bulk")).map((r) => JSON.parse(r.body ?? "{}"));
     expect(body).toMatchObject({ org_vault_id: owner.orgId, collection_id: owner.collectionId });
     expect(Object.keys(body.items[0])).toEqual(["type", "ciphertext", "iv", "wrapped_item_key", "wrapped_item_key_iv", "name", "domain", "tags"]);
     expect(body.items[0].tags).toEqual(["import-csv-2026-03-04", "Work"]);
@@ -251,7 +220,7 @@ describe("collectExportItems", () => {
     expect(withFiles.attachments).toEqual([{ name: "a.bin", mimeType: "application/octet-stream", bytes: new Uint8Array([1, 2]) }]);
     const [without] = await collectExportItems(token, encKey, { includeArchived: true, includeAttachments: false });
     expect(without.attachments).toBeUndefined();
-    expect(requests.filter((r) => r.url.includes("/attachments/"))).toHaveLength(1);
+    expect(server.requests().filter((r) => r.url.includes("/attachments/"))).toHaveLength(1);
   });
 });
 

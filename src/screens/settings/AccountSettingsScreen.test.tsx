@@ -8,7 +8,7 @@ import { secureStore } from "../../platform/secure-storage";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { hasPin, isBiometricUnlockEnabled, pinStorageKey } from "../../session";
 import { AccountSettingsScreen } from "./AccountSettingsScreen";
-import { SESSION, byId, dialogGone, maybe, press, renderSettingsScreen, textOf } from "./settingsHarness";
+import { TEST_SESSION, byId, dialogGone, maybe, press, renderScreen, textOf } from "../../test-support/screenHarness";
 
 let store: ReturnType<typeof memoryStore>;
 let keychain: FakeBiometricKeychain;
@@ -25,15 +25,15 @@ afterEach(() => {
   resetBiometricKeychain();
 });
 
-const addPin = () => secureStore.setItem(pinStorageKey(SESSION.email), "{}");
+const addPin = () => secureStore.setItem(pinStorageKey(TEST_SESSION.email), "{}");
 const addBiometric = () =>
-  keychain.entries.set(`mirtellon.biometric.${SESSION.email}`, { username: SESSION.email, password: "k", options: {} as never });
+  keychain.entries.set(`mirtellon.biometric.${TEST_SESSION.email}`, { username: TEST_SESSION.email, password: "k", options: {} as never });
 
-const open = (overrides = {}) => renderSettingsScreen("SettingsAccount", AccountSettingsScreen, { overrides });
+const open = (overrides = {}) => renderScreen("SettingsAccount", AccountSettingsScreen, { i18n: true, overrides });
 
 test("shows the account, the language in its own script and the rows", () => {
   open();
-  expect(textOf("account-email")).toBe(SESSION.email);
+  expect(textOf("account-email")).toBe(TEST_SESSION.email);
   expect(screen.getByText("Personal vault")).toBeTruthy();
   expect(textOf("account-language-value")).toBe("English (US)");
   expect(textOf("account-log-out")).toBe("Log out");
@@ -74,7 +74,7 @@ describe("remove from this device", () => {
     await press("alert-button-Cancel");
     expect(value.forgetLastEmail).not.toHaveBeenCalled();
     expect(value.lock).not.toHaveBeenCalled();
-    expect(await hasPin(SESSION.email)).toBe(true);
+    expect(await hasPin(TEST_SESSION.email)).toBe(true);
   });
 
   test("Remove clears quick unlock, then the remembered e-mail, then locks, one after another", async () => {
@@ -83,7 +83,7 @@ describe("remove from this device", () => {
     const order: string[] = [];
     const { value } = open({
       forgetLastEmail: vi.fn(async () => {
-        order.push(`forget (pin ${await hasPin(SESSION.email)}, biometric ${await isBiometricUnlockEnabled(SESSION.email)})`);
+        order.push(`forget (pin ${await hasPin(TEST_SESSION.email)}, biometric ${await isBiometricUnlockEnabled(TEST_SESSION.email)})`);
       }),
       lock: vi.fn(async () => void order.push("lock")),
     });

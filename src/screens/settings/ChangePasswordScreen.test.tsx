@@ -9,7 +9,7 @@ import { reEncryptPersonalItems } from "../../vault";
 import { privateKeyUnderOldKey, renewQuickUnlock } from "../auth/passwordReset";
 import { rewrapEmergencyKeys, rotateRecoveryKey } from "../auth/recoveryKey";
 import { ChangePasswordScreen } from "./ChangePasswordScreen";
-import { SESSION, byId, isDisabled, maybe, press, renderSettingsScreen, textOf, typeInto } from "./settingsHarness";
+import { TEST_SESSION, byId, isDisabled, maybe, press, renderScreen, textOf, typeInto } from "../../test-support/screenHarness";
 
 vi.mock("../../api", async (original) => ({
   ...(await original<typeof import("../../api")>()),
@@ -33,7 +33,7 @@ vi.mock("../auth/passwordReset", () => ({ renewQuickUnlock: vi.fn(), privateKeyU
 const OLD_KEY = { name: "old" } as unknown as CryptoKey;
 const NEW_KEY = { name: "new" } as unknown as CryptoKey;
 const PASSWORD = "correct horse battery";
-const REPLY_USER = { email: SESSION.email, salt: "server-salt", kdf_iterations: 600001 };
+const REPLY_USER = { email: TEST_SESSION.email, salt: "server-salt", kdf_iterations: 600001 };
 const copied: string[] = [];
 
 const failed = (...ids: string[]) => ({ succeeded: [], failed: ids.map((id) => ({ id, message: "Save failed." })) });
@@ -60,7 +60,7 @@ afterEach(() => {
 });
 
 function open(overrides = {}) {
-  return renderSettingsScreen("ChangePassword", ChangePasswordScreen, { encKey: OLD_KEY, overrides });
+  return renderScreen("ChangePassword", ChangePasswordScreen, { i18n: true, encKey: OLD_KEY, overrides });
 }
 
 async function toVerify(overrides = {}) {
@@ -86,7 +86,7 @@ describe("the code request", () => {
   ])("a failure stays in the request view with its message (%s)", async (failure, message) => {
     vi.mocked(requestChangePasswordOtp).mockRejectedValueOnce(failure);
     open();
-    expect(textOf("change-password-request")).toContain(`We'll email a confirmation code to ${SESSION.email}`);
+    expect(textOf("change-password-request")).toContain(`We'll email a confirmation code to ${TEST_SESSION.email}`);
     await press("change-password-send");
     await waitFor(() => expect(textOf("change-password-request-error")).toBe(message));
     expect(maybe("change-password-verify")).toBeNull();
@@ -140,8 +140,8 @@ test("a complete change: the new session and key, quick unlock renewed, items, k
     new_salt: "client-salt",
     new_kdf_iterations: 600000,
   });
-  expect(value.unlock).toHaveBeenCalledWith({ token: "tok-1", email: SESSION.email, salt: "server-salt", kdfIterations: 600001 }, NEW_KEY);
-  expect(renewQuickUnlock).toHaveBeenCalledWith(SESSION.email, NEW_KEY);
+  expect(value.unlock).toHaveBeenCalledWith({ token: "tok-1", email: TEST_SESSION.email, salt: "server-salt", kdfIterations: 600001 }, NEW_KEY);
+  expect(renewQuickUnlock).toHaveBeenCalledWith(TEST_SESSION.email, NEW_KEY);
   expect(reEncryptPersonalItems).toHaveBeenCalledWith("tok-1", OLD_KEY, NEW_KEY, undefined);
   expect(rotateRecoveryKey).toHaveBeenCalledWith("tok-1", NEW_KEY, "server-salt", 600001);
 

@@ -8,11 +8,17 @@ import { useI18n } from "../../i18n";
 import type { MainStackParamList } from "../../navigation/routes";
 import { clipboard } from "../../platform/clipboard";
 import { useVaultSession, type Session } from "../../session";
-import { IconCopy, colors, settingsStyles, useGlobalUI, useMounted } from "../../ui";
-import { shareRecoveryKey } from "../auth/RecoveryKeyStep";
-import { ErrorLine, OutlinedButton, PasswordField, PrimaryButton, TextLink, authStyles } from "../auth/authUi";
+import { colors, settingsStyles, useGlobalUI, useMounted } from "../../ui";
+import {
+  ErrorLine,
+  NewPasswordFields,
+  PrimaryButton,
+  ReEncryptionRetryCard,
+  TextLink,
+  authStyles,
+} from "../auth/authUi";
 import { renewQuickUnlock } from "../auth/passwordReset";
-import { RecoveryKeyBox, ShareKeyButton, TickRow } from "../auth/recoveryKeyPieces";
+import { NewRecoveryKey, RECOVERY_KEY_TEXTS } from "../auth/recoveryKeyPieces";
 import {
   CODE_MAX_LENGTH,
   MIN_NEW_PASSWORD_LENGTH,
@@ -61,23 +67,13 @@ export function ChangePasswordDone({ recoveryKey, onDone }: RecoveryKeyDoneProps
             Your old recovery key no longer works. Here is your new one — save it somewhere safe now, it is shown only this
             once.
           </Text>
-          <RecoveryKeyBox recoveryKey={recoveryKey} testID="change-password-recovery-key" />
-          <OutlinedButton
-            label="Copy recovery key"
-            onPress={() => void copy(recoveryKey)}
-            icon={<IconCopy size={18} color={colors.accent} />}
-            testID="change-password-copy-key"
-          />
-          <ShareKeyButton
-            label="Share / save recovery key"
-            onPress={() => void shareRecoveryKey(recoveryKey)}
-            testID="change-password-share-key"
-          />
-          <TickRow
-            label="I've saved this recovery key somewhere safe."
-            ticked={saved}
-            onToggle={() => setSaved((ticked) => !ticked)}
-            testID="change-password-key-saved"
+          <NewRecoveryKey
+            recoveryKey={recoveryKey}
+            saved={saved}
+            onSavedChange={setSaved}
+            texts={RECOVERY_KEY_TEXTS}
+            copy={{ label: "Copy recovery key", onPress: () => void copy(recoveryKey), testID: "change-password-copy-key" }}
+            testIDs={{ key: "change-password-recovery-key", share: "change-password-share-key", saved: "change-password-key-saved" }}
           />
         </>
       )}
@@ -228,16 +224,22 @@ export function ChangePasswordScreen() {
   if (done) {
     view = <ChangePasswordDone recoveryKey={done.recoveryKey} onDone={() => navigation.goBack()} />;
   } else if (retry) {
+    const count = retry.ids?.length ?? 0;
     view = (
-      <View style={authStyles.card} testID="change-password-retry">
-        {retry.ids && retry.ids.length > 0 ? (
-          <Text style={authStyles.error} testID="change-password-retry-notice">
-            {t("changePassword.retryNotice", { count: retry.ids.length })}
-          </Text>
-        ) : null}
-        <ErrorLine error={error} testID="change-password-error" />
-        <PrimaryButton label={t("common.retry")} onPress={() => void handleRetry()} busy={working} testID="change-password-retry-button" />
-      </View>
+      <ReEncryptionRetryCard
+        count={count}
+        notice={t("changePassword.retryNotice", { count })}
+        retryLabel={t("common.retry")}
+        error={error}
+        busy={working}
+        onRetry={() => void handleRetry()}
+        testIDs={{
+          card: "change-password-retry",
+          notice: "change-password-retry-notice",
+          error: "change-password-error",
+          button: "change-password-retry-button",
+        }}
+      />
     );
   } else if (step === "request") {
     view = (
@@ -266,21 +268,12 @@ export function ChangePasswordScreen() {
           style={authStyles.input}
           testID="change-password-code"
         />
-        <PasswordField
-          label={t("changePassword.newPasswordLabel")}
-          kind="new"
-          value={password}
-          onChangeText={setPassword}
-          placeholder={t("changePassword.newPasswordPlaceholder", { min: MIN_NEW_PASSWORD_LENGTH })}
-          testID="change-password-new"
-        />
-        <PasswordField
-          label={t("changePassword.confirmLabel")}
-          kind="new"
-          value={confirmation}
-          onChangeText={setConfirmation}
-          placeholder={t("changePassword.confirmPlaceholder")}
-          testID="change-password-confirm"
+        <NewPasswordFields
+          values={[password, confirmation]}
+          onChange={[setPassword, setConfirmation]}
+          labels={[t("changePassword.newPasswordLabel"), t("changePassword.confirmLabel")]}
+          placeholders={[t("changePassword.newPasswordPlaceholder", { min: MIN_NEW_PASSWORD_LENGTH }), t("changePassword.confirmPlaceholder")]}
+          testIDs={["change-password-new", "change-password-confirm"]}
         />
         <ErrorLine error={error} testID="change-password-error" />
         <ErrorLine error={requestError} testID="change-password-request-error" />

@@ -9,7 +9,7 @@ import { setCameraPermissionLayer } from "../../platform/camera-permission";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { deferred } from "../auth/testHelpers";
 import { PermissionsSettingsScreen } from "./PermissionsSettingsScreen";
-import { SESSION, byId, maybe, press, renderSettingsScreen, textOf } from "./settingsHarness";
+import { TEST_SESSION, byId, maybe, press, renderScreen, textOf } from "../../test-support/screenHarness";
 
 vi.mock("../../autofill", async (original) => ({
   ...(await original<typeof import("../../autofill")>()),
@@ -44,7 +44,7 @@ test("no pill shows until each read answers; each answer sets only its own row",
   const autofill = deferred<boolean>();
   setCameraPermissionLayer({ isGranted: () => camera.promise });
   vi.mocked(isAutofillServiceEnabled).mockReturnValue(autofill.promise);
-  renderSettingsScreen("SettingsPermissions", PermissionsSettingsScreen);
+  renderScreen("SettingsPermissions", PermissionsSettingsScreen, { i18n: true });
   expect([pill("camera"), pill("autofill")]).toEqual([null, null]);
   await waitFor(() => expect(pill("biometric")).toBe("Turn on"));
   await act(async () => autofill.resolve(true));
@@ -56,14 +56,14 @@ test("no pill shows until each read answers; each answer sets only its own row",
 test("a failed read leaves the row without a pill", async () => {
   setCameraPermissionLayer({ isGranted: () => Promise.reject(new Error("no permissions API")) });
   vi.mocked(isAutofillServiceEnabled).mockRejectedValue(new Error("bridge gone"));
-  renderSettingsScreen("SettingsPermissions", PermissionsSettingsScreen);
+  renderScreen("SettingsPermissions", PermissionsSettingsScreen, { i18n: true });
   await waitFor(() => expect(pill("biometric")).toBe("Turn on"));
   expect([pill("camera"), pill("autofill")]).toEqual([null, null]);
 });
 
 test("each row leads to where its permission is changed; coming back reads again", async () => {
   setCameraPermissionLayer({ isGranted: async () => true });
-  renderSettingsScreen("SettingsPermissions", PermissionsSettingsScreen);
+  renderScreen("SettingsPermissions", PermissionsSettingsScreen, { i18n: true });
   await waitFor(() => expect(pill("camera")).toBe("Allowed"));
 
   await press("permission-camera");
@@ -74,7 +74,7 @@ test("each row leads to where its permission is changed; coming back reads again
   await press("permission-biometric");
   expect(byId("probe-SettingsSecurity")).toBeTruthy();
   // Turned on in the security settings; the row shows it on return.
-  keychain.entries.set(`mirtellon.biometric.${SESSION.email}`, { username: SESSION.email, password: "k", options: {} as never });
+  keychain.entries.set(`mirtellon.biometric.${TEST_SESSION.email}`, { username: TEST_SESSION.email, password: "k", options: {} as never });
   await press("probe-back-SettingsSecurity");
   await waitFor(() => expect(pill("biometric")).toBe("Allowed"));
   expect(textOf("permission-biometric")).toContain("Unlock Mirtellon without your master password");

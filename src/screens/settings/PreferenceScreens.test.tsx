@@ -19,7 +19,7 @@ import {
   PRIVACY_SWITCHES,
   PrivacySettingsScreen,
 } from "./PreferenceScreens";
-import { byId, maybe, press, renderSettingsScreen, textOf, typeInto } from "./settingsHarness";
+import { byId, maybe, press, renderScreen, textOf, typeInto } from "../../test-support/screenHarness";
 
 vi.mock("../../api", async (original) => ({
   ...(await original<typeof import("../../api")>()),
@@ -59,7 +59,7 @@ const SCREENS = [
 async function open(index: number, record: PreferenceRecord = {}) {
   vi.mocked(fetchPreferences).mockResolvedValue(record);
   const { name, Screen, switches } = SCREENS[index];
-  renderSettingsScreen(name, Screen);
+  renderScreen(name, Screen, { i18n: true });
   await screen.findByTestId(`pref-${switches[0][0]}`);
 }
 
@@ -85,11 +85,11 @@ describe.each(SCREENS.map((entry, index) => ({ ...entry, index })))("$name", ({ 
 
 test("a failed load shows nothing and sends nothing; the autofill screen keeps its service row", async () => {
   vi.mocked(fetchPreferences).mockRejectedValue(new ApiError("offline", 0));
-  renderSettingsScreen("SettingsPrivacy", PrivacySettingsScreen);
+  renderScreen("SettingsPrivacy", PrivacySettingsScreen, { i18n: true });
   await waitFor(() => expect(fetchPreferences).toHaveBeenCalled());
   expect(byId("screen-PrivacySettingsScreen").textContent).toBe("");
   cleanup();
-  renderSettingsScreen("SettingsAutofill", AutofillSettingsScreen);
+  renderScreen("SettingsAutofill", AutofillSettingsScreen, { i18n: true });
   await waitFor(() => expect(textOf("autofill-service-value")).toBe("Off"));
   expect(maybe("pref-autofill_copy_otp")).toBeNull();
 });
@@ -162,7 +162,7 @@ describe("the autofill service row", () => {
   test("reads Off until the first answer, then follows the service, also when the app comes back", async () => {
     const answer = deferred<boolean>();
     vi.mocked(isAutofillServiceEnabled).mockReturnValueOnce(answer.promise);
-    renderSettingsScreen("SettingsAutofill", AutofillSettingsScreen);
+    renderScreen("SettingsAutofill", AutofillSettingsScreen, { i18n: true });
     expect(textOf("autofill-service-value")).toBe("Off");
     await act(async () => answer.resolve(true));
     expect(textOf("autofill-service-value")).toBe("On");

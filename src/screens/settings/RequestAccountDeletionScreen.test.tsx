@@ -5,7 +5,7 @@ import { ApiError, cancelAccountDeletionRequest, fetchAccountDeletionRequest, re
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { deferred } from "../auth/testHelpers";
 import { RequestAccountDeletionScreen, formatRequestDate } from "./RequestAccountDeletionScreen";
-import { byId, maybe, press, renderSettingsScreen, textOf, typeInto } from "./settingsHarness";
+import { byId, maybe, press, renderScreen, textOf, typeInto } from "../../test-support/screenHarness";
 
 vi.mock("../../api", async (original) => ({
   ...(await original<typeof import("../../api")>()),
@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 async function open() {
-  renderSettingsScreen("SettingsAccountDeletion", RequestAccountDeletionScreen);
+  renderScreen("SettingsAccountDeletion", RequestAccountDeletionScreen, { i18n: true });
   await waitFor(() => expect(maybe("deletion-loading")).toBeNull());
 }
 

@@ -6,9 +6,9 @@ import { resetBiometricKeychain, setBiometricKeychain } from "../../platform/bio
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { AUTO_LOCK_KEY, hasPin, pinStorageKey, setPin } from "../../session";
 import { secureStore } from "../../platform/secure-storage";
-import { newVaultKey } from "../auth/standinTestHelpers";
+import { newVaultKey } from "../../test-support/standin";
 import { SecuritySettingsScreen } from "./SecuritySettingsScreen";
-import { SESSION, byId, dialogGone, maybe, press, renderSettingsScreen, textOf, typeInto } from "./settingsHarness";
+import { TEST_SESSION, byId, dialogGone, maybe, press, renderScreen, textOf, typeInto } from "../../test-support/screenHarness";
 
 const features = vi.hoisted(() => ({ vaults: false, sharing: false, teams: false }));
 vi.mock("../../api", async (original) => ({ ...(await original<typeof import("../../api")>()), FEATURES: features }));
@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 async function open() {
-  const view = renderSettingsScreen("SettingsSecurity", SecuritySettingsScreen, { encKey: vaultKey });
+  const view = renderScreen("SettingsSecurity", SecuritySettingsScreen, { i18n: true, encKey: vaultKey });
   await waitFor(() => expect(textOf("security-auto-lock-value")).not.toBe("Never"));
   return view;
 }
@@ -56,7 +56,7 @@ describe("biometric unlock", () => {
     await waitFor(() => expect(textOf("security-biometric-label")).toBe("Fingerprint unlock is on"));
     expect(textOf("security-biometric-toggle")).toBe("Turn off");
     expect(textOf("security-auto-lock-value")).toBe("After 15 minutes");
-    expect(keychain.entries.has(`mirtellon.biometric.${SESSION.email}`)).toBe(true);
+    expect(keychain.entries.has(`mirtellon.biometric.${TEST_SESSION.email}`)).toBe(true);
 
     await press("security-biometric-toggle");
     await waitFor(() => expect(textOf("security-biometric-toggle")).toBe("Turn on"));
@@ -95,20 +95,20 @@ test("setting up and removing the PIN changes the row without a reload", async (
   await typeInto("pin-modal-confirm", "2468");
   await press("pin-modal-enable");
   await waitFor(() => expect(textOf("security-pin-value")).toBe("On"));
-  expect(await hasPin(SESSION.email)).toBe(true);
+  expect(await hasPin(TEST_SESSION.email)).toBe(true);
   expect(await dialogGone("pin-modal")).toBe(true);
 
   await press("security-pin");
   expect(screen.getByText("Quick PIN is on for this device.")).toBeTruthy();
   await press("pin-modal-disable");
   await waitFor(() => expect(textOf("security-pin-value")).toBe("Off"));
-  expect(await hasPin(SESSION.email)).toBe(false);
+  expect(await hasPin(TEST_SESSION.email)).toBe(false);
 });
 
 test("a stored PIN and a stored delay outside the choices show on first load", async () => {
-  await setPin(SESSION.email, "1357", vaultKey);
+  await setPin(TEST_SESSION.email, "1357", vaultKey);
   await store.setItem(AUTO_LOCK_KEY, "30");
-  renderSettingsScreen("SettingsSecurity", SecuritySettingsScreen, { encKey: vaultKey });
+  renderScreen("SettingsSecurity", SecuritySettingsScreen, { i18n: true, encKey: vaultKey });
   await waitFor(() => expect(textOf("security-pin-value")).toBe("On"));
   expect(textOf("security-auto-lock-value")).toBe("Never");
 });
@@ -130,7 +130,7 @@ test.each([
 
 test("a first load that fails keeps the initial values, with no message", async () => {
   setKeyValueStore({ ...store, getItem: async () => Promise.reject(new Error("storage gone")) });
-  renderSettingsScreen("SettingsSecurity", SecuritySettingsScreen, { encKey: vaultKey });
+  renderScreen("SettingsSecurity", SecuritySettingsScreen, { i18n: true, encKey: vaultKey });
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(maybe("security-biometric-row")).toBeNull();
   expect(textOf("security-pin-value")).toBe("Off");
@@ -139,11 +139,11 @@ test("a first load that fails keeps the initial values, with no message", async 
 });
 
 test("coming back from the master-password change shows the PIN it removed", async () => {
-  await setPin(SESSION.email, "1357", vaultKey);
-  renderSettingsScreen("SettingsSecurity", SecuritySettingsScreen, { encKey: vaultKey });
+  await setPin(TEST_SESSION.email, "1357", vaultKey);
+  renderScreen("SettingsSecurity", SecuritySettingsScreen, { i18n: true, encKey: vaultKey });
   await waitFor(() => expect(textOf("security-pin-value")).toBe("On"));
   await press("security-change-password");
-  await secureStore.removeItem(pinStorageKey(SESSION.email));
+  await secureStore.removeItem(pinStorageKey(TEST_SESSION.email));
   await press("probe-back-ChangePassword");
   await waitFor(() => expect(textOf("security-pin-value")).toBe("Off"));
 });

@@ -5,7 +5,7 @@ import { DICTIONARIES, LANGUAGE_STORAGE_KEY, translate } from "../../i18n";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { DataSettingsScreen } from "./DataSettingsScreen";
 import { SettingsIndexScreen } from "./SettingsIndexScreen";
-import { byId, maybe, press, renderSettingsScreen, textOf } from "./settingsHarness";
+import { byId, maybe, press, renderScreen, textOf } from "../../test-support/screenHarness";
 
 afterEach(() => {
   cleanup();
@@ -26,7 +26,7 @@ const ROUTES = [
 
 function openIndex(locale = "en-US") {
   setKeyValueStore(memoryStore({ [LANGUAGE_STORAGE_KEY]: locale }));
-  return renderSettingsScreen("Settings", SettingsIndexScreen);
+  return renderScreen("Settings", SettingsIndexScreen, { i18n: true });
 }
 
 const rowLabels = () => ROUTES.map((route) => textOf(`settings-row-${route}`));
@@ -80,7 +80,7 @@ describe("data menu", () => {
     ["data-export", "Export vault", "SettingsExport"],
   ])("%s reads %s and opens %s", async (row, label, route) => {
     setKeyValueStore(memoryStore());
-    renderSettingsScreen("SettingsData", DataSettingsScreen);
+    renderScreen("SettingsData", DataSettingsScreen, { i18n: true });
     expect(textOf(row)).toBe(label);
     await press(row);
     expect(byId(`probe-${route}`)).toBeTruthy();

@@ -2,9 +2,8 @@
 // password: the personal items move to the new vault key, then the private
 // key and the emergency-access keys, then the recovery key is replaced.
 import type { TranslateFn } from "../../i18n";
-import { reEncryptPersonalItems } from "../../vault";
-import { privateKeyUnderOldKey } from "../auth/passwordReset";
-import { rewrapEmergencyKeys, rotateRecoveryKey } from "../auth/recoveryKey";
+import { runReEncryptionPass } from "../auth/reEncryption";
+import { rotateRecoveryKey } from "../auth/recoveryKey";
 
 export const MIN_NEW_PASSWORD_LENGTH = 12;
 export const CODE_MAX_LENGTH = 6;
@@ -47,18 +46,16 @@ export type FinishOutcome =
  */
 export async function finishReEncryption(token: string, keys: ReEncryptionKeys, ids?: string[]): Promise<FinishOutcome> {
   const { oldEncKey, newEncKey, salt, kdfIterations } = keys;
-  if (ids === undefined || ids.length > 0) {
-    const { failed } = await reEncryptPersonalItems(token, oldEncKey, newEncKey, ids);
-    if (failed.length > 0) return { kind: "itemsLeft", ids: failed.map((item) => item.id) };
-  }
-  try {
-    await rewrapEmergencyKeys(token, oldEncKey, newEncKey);
-  } catch (failure) {
+  const pass = await runReEncryptionPass(token, oldEncKey, newEncKey, ids);
+  if (pass.kind === "itemsLeft") return pass;
+  if (pass.kind === "failed") {
+    if (pass.stage === "items") throw pass.failure;
     // The old vault key goes with this screen: a private key still under it
     // would take every collection key wrapped for it along.
-    if (await privateKeyUnderOldKey(token, oldEncKey).catch(() => true)) return { kind: "keysLeft", failure };
-    return { kind: "done", recoveryKey: null };
+    return { kind: "keysLeft", failure: pass.failure };
   }
+  // A grant passed over leaves the old recovery key in place.
+  if (!pass.grantsRewrapped) return { kind: "done", recoveryKey: null };
   try {
     return { kind: "done", recoveryKey: await rotateRecoveryKey(token, newEncKey, salt, kdfIterations) };
   } catch {

@@ -5,6 +5,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, Switch, Text, View } f
 import { useI18n } from "../../i18n";
 import { AUTO_LOCK_OPTIONS, type AutoLockMinutes } from "../../session";
 import { IconChevronRight, IconX, colors, settingsStyles } from "../../ui";
+import { ButtonFrame } from "../auth/authUi";
 import { autoLockOptionLabel, languageOptionText } from "./settingsKitText";
 
 export interface SettingsRowProps {
@@ -222,18 +223,10 @@ export interface KitButtonProps {
 }
 
 /** The filled button of the settings dialogs; dimmed and inert while disabled or busy. */
-export function KitButton({ label, onPress, disabled = false, busy = false, testID }: KitButtonProps) {
-  const inert = disabled || busy;
+export function KitButton({ label, ...frame }: KitButtonProps) {
   return (
-    <Pressable
-      onPress={onPress}
-      disabled={inert}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: inert, busy }}
-      style={[settingsStyles.button, inert && settingsStyles.buttonDisabled]}
-      testID={testID}
-    >
-      {busy ? <ActivityIndicator color={colors.accentInk} /> : <Text style={settingsStyles.buttonText}>{label}</Text>}
-    </Pressable>
+    <ButtonFrame {...frame} style={settingsStyles.button} inertStyle={settingsStyles.buttonDisabled}>
+      {frame.busy ? <ActivityIndicator color={colors.accentInk} /> : <Text style={settingsStyles.buttonText}>{label}</Text>}
+    </ButtonFrame>
   );
 }

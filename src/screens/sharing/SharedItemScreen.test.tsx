@@ -10,10 +10,10 @@ import { addVaultItem } from "../../vault";
 import { deferred } from "../auth/testHelpers";
 import { DECRYPT_FAILED, INCORRECT_SHARE_PIN, LINK_GONE, SharedItemScreen, TOO_MANY_ATTEMPTS } from "./SharedItemScreen";
 import { revokeStoredShareLink, shareVaultItem, type ShareOptions } from "./shareLinks";
-import { standinAccount, useSharingStandin } from "./testStandin";
+import { standinAccount, useStandin } from "../../test-support/standin";
 
 configure({ asyncUtilTimeout: 5000 });
-const env = useSharingStandin();
+const env = useStandin();
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -119,7 +119,7 @@ describe("showing a shared item", () => {
     [
       "a plaintext that is not JSON",
       async () => {
-        const account = await standinAccount(env.standin);
+        const account = await standinAccount(env.standin, "share");
         const item = await addVaultItem(account.token, "note", { name: "n" }, account.encKey);
         const key = await generateShareKey();
         const sealed = await encryptItem("not json {", await importShareKey(key));

@@ -6,7 +6,7 @@ import { ApiError } from "../../api";
 import { CollectionDetailScreen } from "./CollectionDetailScreen";
 import { CollectionListScreen } from "./CollectionListScreen";
 import { OrgDetailScreen } from "./OrgDetailScreen";
-import { SESSION, renderScreen } from "./screenHarness";
+import { TEST_SESSION, renderScreen } from "../../test-support/screenHarness";
 import { TeamListScreen } from "./TeamListScreen";
 
 const fakes = vi.hoisted(() => ({
@@ -41,7 +41,7 @@ vi.mock("../../vault", async (original) => ({ ...(await original<object>()), ...
 vi.mock("./orgService", async (original) => ({ ...(await original<object>()), ...fakes.org }));
 
 configure({ asyncUtilTimeout: 5000 });
-const ME = { email: SESSION.email };
+const ME = { email: TEST_SESSION.email };
 const byId = (id: string) => screen.getByTestId(id);
 const maybe = (id: string) => screen.queryByTestId(id);
 const text = (id: string) => byId(id).textContent;
@@ -71,7 +71,7 @@ describe("TeamListScreen", () => {
 
   test("lists the organisations with role and count; a row opens its detail", async () => {
     fakes.org.fetchMyOrgs.mockResolvedValue(ORGS);
-    renderScreen("Team", TeamListScreen, undefined);
+    renderScreen("Team", TeamListScreen);
     await appear("team-org-o1");
     expect(text("team-org-o1")).toContain("owner · 1 member(s)");
     await press("team-org-o1");
@@ -81,14 +81,14 @@ describe("TeamListScreen", () => {
   test("creates under the trimmed name, clears the field and opens the new organisation; blanks keep the button off", async () => {
     fakes.org.fetchMyOrgs.mockResolvedValue([]);
     fakes.org.createOrg.mockResolvedValue({ orgId: "new-1" });
-    renderScreen("Team", TeamListScreen, undefined);
+    renderScreen("Team", TeamListScreen);
     await appear("team-empty");
     await type("team-org-name", "   ");
     expect(disabled("team-create")).toBe(true);
     await type("team-org-name", "  Acme  ");
     await press("team-create");
     await appear("probe-OrgDetail");
-    expect(fakes.org.createOrg).toHaveBeenCalledWith(SESSION.token, "Acme", expect.anything(), ME);
+    expect(fakes.org.createOrg).toHaveBeenCalledWith(TEST_SESSION.token, "Acme", expect.anything(), ME);
     expect(text("probe-OrgDetail")).toBe(JSON.stringify({ orgId: "new-1" }));
   });
 
@@ -98,7 +98,7 @@ describe("TeamListScreen", () => {
   ])("a failed create shows %s in the card and keeps the name", async (_what, failure, shown) => {
     fakes.org.fetchMyOrgs.mockResolvedValue(ORGS);
     fakes.org.createOrg.mockRejectedValue(failure);
-    renderScreen("Team", TeamListScreen, undefined);
+    renderScreen("Team", TeamListScreen);
     await appear("team-org-o1");
     await type("team-org-name", "Acme");
     await press("team-create");
@@ -109,7 +109,7 @@ describe("TeamListScreen", () => {
 
   test("a failed load shows nothing but the empty text", async () => {
     fakes.org.fetchMyOrgs.mockRejectedValue(new ApiError("down", 500));
-    renderScreen("Team", TeamListScreen, undefined);
+    renderScreen("Team", TeamListScreen);
     await appear("team-empty");
     expect(alertTitle()).toBeNull();
   });
@@ -117,7 +117,7 @@ describe("TeamListScreen", () => {
 
 describe("OrgDetailScreen", () => {
   const MEMBERS = [
-    { id: "u1", email: SESSION.email, role: "admin" },
+    { id: "u1", email: TEST_SESSION.email, role: "admin" },
     { id: "u2", email: "bob@example.com", role: "member" },
     { id: "u3", email: "olga@example.com", role: "owner" },
   ];
@@ -125,7 +125,7 @@ describe("OrgDetailScreen", () => {
   async function open(myRole: string, members = MEMBERS) {
     fakes.api.fetchOrganization.mockResolvedValue({ name: "Acme", my_role: myRole });
     fakes.api.fetchOrgMembers.mockResolvedValue(members);
-    renderScreen("OrgDetail", OrgDetailScreen, { orgId: "o1" });
+    renderScreen("OrgDetail", OrgDetailScreen, { params: { orgId: "o1" } });
     await appear("org-detail");
   }
 
@@ -141,7 +141,7 @@ describe("OrgDetailScreen", () => {
 
   test("an admin manages every row but the owner's, their own included", async () => {
     await open("admin");
-    expect(text("org-member-u1")).toContain(`${SESSION.email} (you)`);
+    expect(text("org-member-u1")).toContain(`${TEST_SESSION.email} (you)`);
     expect(text("org-member-u1-role")).toBe("Make member");
     expect(text("org-member-u2-role")).toBe("Make admin");
     expect(maybe("org-member-u3-role")).toBeNull();
@@ -149,18 +149,18 @@ describe("OrgDetailScreen", () => {
     fakes.api.updateOrgMemberRole.mockResolvedValue(undefined);
     await press("org-member-u2-role");
     await waitFor(() => expect(text("org-member-u2-role")).toBe("Make member"));
-    expect(fakes.api.updateOrgMemberRole).toHaveBeenCalledWith(SESSION.token, "o1", "u2", "admin");
+    expect(fakes.api.updateOrgMemberRole).toHaveBeenCalledWith(TEST_SESSION.token, "o1", "u2", "admin");
   });
 
   test("an owner alone sees Delete but neither transfer nor Leave; with others, transfers to the chosen one and reloads", async () => {
-    await open("owner", [{ id: "u1", email: SESSION.email, role: "owner" }]);
+    await open("owner", [{ id: "u1", email: TEST_SESSION.email, role: "owner" }]);
     expect(maybe("org-transfer")).toBeNull();
     expect(maybe("org-delete")).not.toBeNull();
     expect(maybe("org-leave")).toBeNull();
     cleanup();
 
     await open("owner", [
-      { id: "u1", email: SESSION.email, role: "owner" },
+      { id: "u1", email: TEST_SESSION.email, role: "owner" },
       { id: "u2", email: "bob@example.com", role: "member" },
     ]);
     expect(disabled("org-transfer-submit")).toBe(true);
@@ -169,7 +169,7 @@ describe("OrgDetailScreen", () => {
     fakes.api.fetchOrganization.mockResolvedValue({ name: "Acme", my_role: "admin" });
     await press("org-transfer-submit");
     await waitFor(() => expect(alertTitle()).toBe("Done"));
-    expect(fakes.api.transferOrgOwnership).toHaveBeenCalledWith(SESSION.token, "o1", "u2");
+    expect(fakes.api.transferOrgOwnership).toHaveBeenCalledWith(TEST_SESSION.token, "o1", "u2");
     await closeAlert();
     await appear("org-leave");
     expect(maybe("org-transfer")).toBeNull();
@@ -185,13 +185,13 @@ describe("OrgDetailScreen", () => {
     await type("org-name", "  New  ");
     await press("org-save");
     await waitFor(() => expect(alertTitle()).toBe("Saved"));
-    expect(fakes.api.updateOrganization).toHaveBeenCalledWith(SESSION.token, "o1", "New");
+    expect(fakes.api.updateOrganization).toHaveBeenCalledWith(TEST_SESSION.token, "o1", "New");
   });
 
   test("a failed first load shows the fixed text even for a server message, and the spinner stays", async () => {
     fakes.api.fetchOrganization.mockRejectedValue(new ApiError("Forbidden.", 403));
     fakes.api.fetchOrgMembers.mockResolvedValue([]);
-    renderScreen("OrgDetail", OrgDetailScreen, { orgId: "o1" });
+    renderScreen("OrgDetail", OrgDetailScreen, { params: { orgId: "o1" } });
     await waitFor(() => expect(alertTitle()).toBe("Something went wrong"));
     expect(alertText()).toContain("Could not load this organization.");
     expect(maybe("org-detail-loading")).not.toBeNull();
@@ -241,7 +241,7 @@ describe("OrgDetailScreen", () => {
     expect(alertText()).toContain("This permanently deletes the organization. This cannot be undone.");
     await press("alert-button-Delete");
     await appear("probe-Start");
-    expect(fakes.api.deleteOrganization).toHaveBeenCalledWith(SESSION.token, "o1");
+    expect(fakes.api.deleteOrganization).toHaveBeenCalledWith(TEST_SESSION.token, "o1");
   });
 });
 
@@ -258,7 +258,7 @@ describe("CollectionListScreen", () => {
   ])("a %s sees the list; the create card only for a creator", async (role, creator) => {
     fakes.api.fetchOrganization.mockResolvedValue({ name: "Acme", my_role: role });
     fakes.vault.loadMyCollections.mockResolvedValue(COLLECTIONS);
-    renderScreen("CollectionList", CollectionListScreen, { orgId: "o1" });
+    renderScreen("CollectionList", CollectionListScreen, { params: { orgId: "o1" } });
     await appear("collection-c1");
     expect(text("collection-c1")).toContain("Default (default)");
     expect(text("collection-c2")).toContain("Builders");
@@ -269,7 +269,7 @@ describe("CollectionListScreen", () => {
     fakes.api.fetchOrganization.mockResolvedValue({ name: "Acme", my_role: "owner" });
     fakes.vault.loadMyCollections.mockResolvedValue([]);
     fakes.vault.createCollection.mockResolvedValue({ id: "c9" });
-    renderScreen("CollectionList", CollectionListScreen, { orgId: "o1" });
+    renderScreen("CollectionList", CollectionListScreen, { params: { orgId: "o1" } });
     await appear("collection-list-empty");
     await type("collection-name", "  ");
     expect(disabled("collection-create")).toBe(true);
@@ -277,7 +277,7 @@ describe("CollectionListScreen", () => {
     await type("collection-name", " Ops ");
     await press("collection-create");
     await appear("collection-c9");
-    expect(fakes.vault.createCollection).toHaveBeenCalledWith(SESSION.token, expect.anything(), ME, "o1", "Ops");
+    expect(fakes.vault.createCollection).toHaveBeenCalledWith(TEST_SESSION.token, expect.anything(), ME, "o1", "Ops");
     expect((byId("collection-name") as HTMLInputElement).value).toBe("");
     await press("collection-c9");
     expect(text("probe-CollectionDetail")).toBe(JSON.stringify({ orgId: "o1", collectionId: "c9" }));
@@ -286,7 +286,7 @@ describe("CollectionListScreen", () => {
   test("a failed first load shows the inline error and no create card; a failed create shows its message in the card", async () => {
     fakes.api.fetchOrganization.mockRejectedValue(new ApiError("down", 500));
     fakes.vault.loadMyCollections.mockResolvedValue([]);
-    renderScreen("CollectionList", CollectionListScreen, { orgId: "o1" });
+    renderScreen("CollectionList", CollectionListScreen, { params: { orgId: "o1" } });
     await appear("collection-list-error");
     expect(text("collection-list-error")).toBe("Could not load collections.");
     expect(maybe("collection-create-card")).toBeNull();
@@ -294,7 +294,7 @@ describe("CollectionListScreen", () => {
 
     fakes.api.fetchOrganization.mockResolvedValue({ name: "Acme", my_role: "admin" });
     fakes.vault.createCollection.mockRejectedValue(new Error("no key pair"));
-    renderScreen("CollectionList", CollectionListScreen, { orgId: "o1" });
+    renderScreen("CollectionList", CollectionListScreen, { params: { orgId: "o1" } });
     await appear("collection-create-card");
     await type("collection-name", "Ops");
     await press("collection-create");
@@ -305,7 +305,7 @@ describe("CollectionListScreen", () => {
 
 describe("CollectionDetailScreen", () => {
   const MEMBERS = [
-    { id: "u1", email: SESSION.email, access_level: "manager" },
+    { id: "u1", email: TEST_SESSION.email, access_level: "manager" },
     { id: "u2", email: "bob@example.com", access_level: "viewer" },
     { id: "u3", email: "odd@example.com", access_level: "owner-ish" },
   ];
@@ -320,7 +320,7 @@ describe("CollectionDetailScreen", () => {
     fakes.vault.listCollectionMembers.mockResolvedValue(MEMBERS);
     fakes.api.fetchCollectionItems.mockResolvedValue(ITEMS);
     fakes.vault.loadVaultItems.mockResolvedValue([{ id: "i3", data: { name: "Decrypted" }, collections: [{ id: "c1", name: "Eng" }] }]);
-    renderScreen("CollectionDetail", CollectionDetailScreen, { orgId: "o1", collectionId: "c1" });
+    renderScreen("CollectionDetail", CollectionDetailScreen, { params: { orgId: "o1", collectionId: "c1" } });
     await appear("collection-detail");
   }
 
@@ -341,7 +341,7 @@ describe("CollectionDetailScreen", () => {
     await press("collection-member-u2-editor");
     await waitFor(() => expect(maybe("collection-member-u2-editor")).toBeNull());
     expect(maybe("collection-member-u2-viewer")).not.toBeNull();
-    expect(fakes.vault.changeCollectionMemberAccess).toHaveBeenCalledWith(SESSION.token, "c1", "u2", "editor");
+    expect(fakes.vault.changeCollectionMemberAccess).toHaveBeenCalledWith(TEST_SESSION.token, "c1", "u2", "editor");
   });
 
   test("Add item opens the item form in collection mode", async () => {
@@ -356,7 +356,7 @@ describe("CollectionDetailScreen", () => {
     await press("collection-add-level-editor");
     await type("collection-add-email", "  Carol@Example.com ");
     await press("collection-add");
-    await waitFor(() => expect(fakes.vault.grantCollectionAccess).toHaveBeenCalledWith(SESSION.token, expect.anything(), ME, "c1", "Carol@Example.com", "editor"));
+    await waitFor(() => expect(fakes.vault.grantCollectionAccess).toHaveBeenCalledWith(TEST_SESSION.token, expect.anything(), ME, "c1", "Carol@Example.com", "editor"));
     await appear("collection-detail");
     expect((byId("collection-add-email") as HTMLInputElement).value).toBe("");
     expect(byId("collection-add-level-editor").getAttribute("aria-selected")).toBe("true");
@@ -382,14 +382,14 @@ describe("CollectionDetailScreen", () => {
     expect(alertText()).toContain("Remove bob@example.com? Their access will be revoked immediately (collection key rotated).");
     await press("alert-button-Remove");
     await waitFor(() => expect(fakes.api.fetchCollection).toHaveBeenCalledTimes(2));
-    expect(fakes.vault.removeCollectionMemberWithRotation).toHaveBeenCalledWith(SESSION.token, expect.anything(), ME, "c1", "o1", "u2");
+    expect(fakes.vault.removeCollectionMemberWithRotation).toHaveBeenCalledWith(TEST_SESSION.token, expect.anything(), ME, "c1", "o1", "u2");
     await appear("collection-detail");
 
     fakes.vault.renameCollection.mockResolvedValue(undefined);
     await type("collection-rename", "  New  ");
     await press("collection-save");
     await waitFor(() => expect(alertTitle()).toBe("Saved"));
-    expect(fakes.vault.renameCollection).toHaveBeenCalledWith(SESSION.token, "c1", "New");
+    expect(fakes.vault.renameCollection).toHaveBeenCalledWith(TEST_SESSION.token, "c1", "New");
     expect(text("collection-title")).toBe("Eng");
   });
 
@@ -418,7 +418,7 @@ describe("CollectionDetailScreen", () => {
     fakes.vault.listCollectionMembers.mockResolvedValue([]);
     fakes.api.fetchCollectionItems.mockResolvedValue([]);
     fakes.vault.loadVaultItems.mockResolvedValue([]);
-    renderScreen("CollectionDetail", CollectionDetailScreen, { orgId: "o1", collectionId: "c1" });
+    renderScreen("CollectionDetail", CollectionDetailScreen, { params: { orgId: "o1", collectionId: "c1" } });
     await waitFor(() => expect(alertTitle()).toBe("Something went wrong"));
     expect(alertText()).toContain("Could not load this collection.");
     expect(maybe("collection-detail-loading")).not.toBeNull();
@@ -428,7 +428,7 @@ describe("CollectionDetailScreen", () => {
     fakes.api.fetchCollection.mockResolvedValue({ id: "c1", name: "Eng", is_default: false, my_access_level: "viewer" });
     fakes.api.fetchCollectionItems.mockResolvedValue(ITEMS);
     fakes.vault.loadVaultItems.mockRejectedValue(new Error("offline"));
-    renderScreen("CollectionDetail", CollectionDetailScreen, { orgId: "o1", collectionId: "c1" });
+    renderScreen("CollectionDetail", CollectionDetailScreen, { params: { orgId: "o1", collectionId: "c1" } });
     await appear("collection-item-i3");
     expect(text("collection-item-i3")).toBe("Server nameView");
     expect(alertTitle()).toBeNull();
@@ -440,6 +440,6 @@ describe("CollectionDetailScreen", () => {
     await press("collection-delete");
     await press("alert-button-Delete");
     await appear("probe-Start");
-    expect(fakes.vault.removeCollection).toHaveBeenCalledWith(SESSION.token, "c1");
+    expect(fakes.vault.removeCollection).toHaveBeenCalledWith(TEST_SESSION.token, "c1");
   });
 });

@@ -5,9 +5,9 @@ import { encryptItem, generateShareKey, importShareKey } from "../../crypto-core
 import { secureStore } from "../../platform/secure-storage";
 import { COLLECTIONS_KEY, ensureKeypair } from "../../vault";
 import { INVALID_JOIN_LINK, NOT_ADDED_MESSAGE, ORGANIZATIONS_KEY, NotYetAddedError, createOrg, fetchMyOrgs, joinOrgFromInvite, loadStoredOrgs } from "./orgService";
-import { standinAccount, useSharingStandin } from "./testStandin";
+import { standinAccount, useStandin } from "../../test-support/standin";
 
-const env = useSharingStandin();
+const env = useStandin();
 
 const cachedKeys = async () => JSON.parse((await secureStore.getItem(COLLECTIONS_KEY)) ?? "[]");
 
@@ -29,14 +29,14 @@ async function invited({ wrap = true } = {}) {
 
 describe("createOrg", () => {
   test("a user without a key pair gets one first; the default collection's key is wrapped for it and cached", async () => {
-    const owner = await standinAccount(env.standin);
+    const owner = await standinAccount(env.standin, "share");
     const me = await api.fetchMe(owner.token);
     expect(me.has_keypair).toBe(false);
     const org = await createOrg(owner.token, "Acme", owner.encKey, me);
 
-    const paths = env.sent().map((r) => `${r.method} ${r.path}`);
+    const paths = env.requests().map((r) => `${r.method} ${r.path}`);
     expect(paths.indexOf("POST /auth/keypair")).toBeLessThan(paths.indexOf("POST /organizations"));
-    const body = JSON.parse(env.sent().find((r) => r.path === "/organizations" && r.method === "POST")?.body ?? "{}");
+    const body = JSON.parse(env.requests().find((r) => r.path === "/organizations" && r.method === "POST")?.body ?? "{}");
     expect(Object.keys(body)).toEqual(["name", "wrapped_vault_key", "default_collection_wrapped_key"]);
     expect(typeof body.wrapped_vault_key).toBe("string");
     expect(body.wrapped_vault_key).toMatch(/^\{"ciphertext":"[^"]+","iv":"[^"]+"\}$/);
@@ -53,7 +53,7 @@ describe("createOrg", () => {
   });
 
   test("a reply without a default collection still stores the owner record and caches no key", async () => {
-    const owner = await standinAccount(env.standin);
+    const owner = await standinAccount(env.standin, "share");
     const realFetch = globalThis.fetch;
     globalThis.fetch = async (url, init) => {
       const answer = await realFetch(url, init);
@@ -70,7 +70,7 @@ describe("createOrg", () => {
 
   test("a stored list that is not JSON is replaced by a list of the one record", async () => {
     await secureStore.setItem(ORGANIZATIONS_KEY, "garbage{");
-    const owner = await standinAccount(env.standin);
+    const owner = await standinAccount(env.standin, "share");
     const org = await createOrg(owner.token, "Acme", owner.encKey, await api.fetchMe(owner.token));
     expect(JSON.parse((await secureStore.getItem(ORGANIZATIONS_KEY)) ?? "")).toEqual([org]);
   });

@@ -13,12 +13,12 @@ import {
   shareViewUrl,
   shareVaultItem,
 } from "./shareLinks";
-import { standinAccount, useSharingStandin } from "./testStandin";
+import { standinAccount, useStandin } from "../../test-support/standin";
 
-const env = useSharingStandin();
+const env = useStandin();
 
 async function itemOf(data: Record<string, unknown>, type = "login") {
-  const account = await standinAccount(env.standin);
+  const account = await standinAccount(env.standin, "share");
   const item = await addVaultItem(account.token, type, data, account.encKey);
   return { ...account, item };
 }
@@ -53,12 +53,12 @@ describe("creating a link", () => {
     const { token, item } = await itemOf(data);
     const link = await shareVaultItem(token, item, { pin: "2468", expiresInHours: 24, oneTime: false });
 
-    const create = env.sent().find((r) => r.method === "POST" && r.path.endsWith("/share"));
+    const create = env.requests().find((r) => r.method === "POST" && r.path.endsWith("/share"));
     const body = JSON.parse(create?.body ?? "{}");
     expect(Object.keys(body)).toEqual(["ciphertext", "iv", "one_time", "pin", "expires_at"]);
     const key = parseShareUrl(link.viewUrl)?.key ?? "";
     expect(create?.body).not.toContain("hunter2-secret");
-    expect(env.sent().some((r) => r.body.includes(key) || r.path.includes(key))).toBe(false);
+    expect(env.requests().some((r) => r.body.includes(key) || r.path.includes(key))).toBe(false);
 
     expect(link).toMatchObject({ itemId: item.id, itemName: "Mail", oneTime: false, hasPin: true });
     expect(link.viewUrl).toBe(`${WEB_APP_URL}/share/${link.uuid}#key=${encodeURIComponent(key)}`);

@@ -10,7 +10,7 @@ import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platfor
 import type { VaultItem } from "../../vault";
 import { JOIN_FAILED, JoinOrgScreen } from "./JoinOrgScreen";
 import { NotYetAddedError } from "./orgService";
-import { SESSION, renderScreen } from "./screenHarness";
+import { TEST_SESSION, renderScreen } from "../../test-support/screenHarness";
 import { SharedLinksScreen } from "./SharedLinksScreen";
 import { SHARE_LINKS_KEY, type StoredShareLink } from "./shareLinks";
 import { shareLinkMeta } from "./shareLinkMeta";
@@ -72,7 +72,7 @@ async function stored(...links: StoredShareLink[]) {
 describe("SharedLinksScreen", () => {
   test("without an item: the stored links newest first, no create card; copy and share hand over the URL", async () => {
     await stored(record("a", "2030-01-01T00:00:00.000Z"), record("b", "2030-01-02T00:00:00.000Z", { hasPin: true, oneTime: true }));
-    renderScreen("SharedLinks", SharedLinksScreen, undefined);
+    renderScreen("SharedLinks", SharedLinksScreen);
     await appear("share-link-a");
     expect(maybe("share-create-card")).toBeNull();
     expect(fakes.loadVaultItem).not.toHaveBeenCalled();
@@ -86,7 +86,7 @@ describe("SharedLinksScreen", () => {
   });
 
   test("with an empty list: No share links yet.", async () => {
-    renderScreen("SharedLinks", SharedLinksScreen, undefined);
+    renderScreen("SharedLinks", SharedLinksScreen);
     await appear("shared-links-empty");
     expect(text("shared-links-empty")).toBe("No share links yet.");
   });
@@ -94,7 +94,7 @@ describe("SharedLinksScreen", () => {
   test("an item that cannot be read shows no create card, and the stored links still show", async () => {
     await stored(record("a", "2030-01-01T00:00:00.000Z"));
     fakes.loadVaultItem.mockRejectedValue(new Error("Collection key context not provided."));
-    renderScreen("SharedLinks", SharedLinksScreen, { itemId: "item-1" });
+    renderScreen("SharedLinks", SharedLinksScreen, { params: { itemId: "item-1" } });
     await appear("share-link-a");
     expect(maybe("share-create-card")).toBeNull();
   });
@@ -103,7 +103,7 @@ describe("SharedLinksScreen", () => {
     await stored(record("old", "2030-01-01T00:00:00.000Z"));
     fakes.loadVaultItem.mockResolvedValue(ITEM);
     fakes.createShareLink.mockResolvedValue({ uuid: "new", expires_at: "2030-02-01T10:05:00.000Z", one_time: true, has_pin: true });
-    renderScreen("SharedLinks", SharedLinksScreen, { itemId: "item-1" });
+    renderScreen("SharedLinks", SharedLinksScreen, { params: { itemId: "item-1" } });
     await appear("share-create-card");
     expect(text("share-create-title")).toBe('Share "Mail"');
 
@@ -138,7 +138,7 @@ describe("SharedLinksScreen", () => {
   ])("a failed create shows %s in the card; an empty PIN and Never send neither", async (_what, failure, shown) => {
     fakes.loadVaultItem.mockResolvedValue(ITEM);
     fakes.createShareLink.mockRejectedValue(failure);
-    renderScreen("SharedLinks", SharedLinksScreen, { itemId: "item-1" });
+    renderScreen("SharedLinks", SharedLinksScreen, { params: { itemId: "item-1" } });
     await appear("share-create-card");
     await press("share-create");
     await appear("share-create-error");
@@ -148,7 +148,7 @@ describe("SharedLinksScreen", () => {
 
   test("revoke asks first; a refusal alerts and keeps the row; a success removes it", async () => {
     await stored(record("a", "2030-01-01T00:00:00.000Z", { itemName: "Mail" }));
-    renderScreen("SharedLinks", SharedLinksScreen, undefined);
+    renderScreen("SharedLinks", SharedLinksScreen);
     await appear("share-link-a");
     await press("share-link-a-revoke");
     expect(byId("alert-dialog").textContent).toContain('Anyone with this link will lose access to "Mail". Continue?');
@@ -168,7 +168,7 @@ describe("SharedLinksScreen", () => {
     await press("share-link-a-revoke");
     await press("alert-button-Revoke");
     await waitFor(() => expect(maybe("share-link-a")).toBeNull());
-    expect(fakes.revokeShareLink).toHaveBeenLastCalledWith(SESSION.token, "a");
+    expect(fakes.revokeShareLink).toHaveBeenLastCalledWith(TEST_SESSION.token, "a");
     expect(JSON.parse((await secureStore.getItem(SHARE_LINKS_KEY)) ?? "")).toEqual([]);
   });
 });
@@ -176,7 +176,7 @@ describe("SharedLinksScreen", () => {
 describe("JoinOrgScreen", () => {
   const ORG = "0f8fad5b-d9cb-469f-a165-70867728950e";
   function show(onClose = vi.fn()) {
-    render(<JoinOrgScreen orgId={ORG} orgName="Acme" inviteKey="invite" session={SESSION} onClose={onClose} />);
+    render(<JoinOrgScreen orgId={ORG} orgName="Acme" inviteKey="invite" session={TEST_SESSION} onClose={onClose} />);
     return onClose;
   }
 
@@ -185,7 +185,7 @@ describe("JoinOrgScreen", () => {
     fakes.joinOrgFromInvite.mockReturnValue(new Promise((r) => (settle = r)));
     const onClose = show();
     expect(text("join-org-loading")).toBe("Joining Acme…");
-    expect(fakes.joinOrgFromInvite).toHaveBeenCalledWith(SESSION.token, ORG, "Acme", "invite", SESSION.email);
+    expect(fakes.joinOrgFromInvite).toHaveBeenCalledWith(TEST_SESSION.token, ORG, "Acme", "invite", TEST_SESSION.email);
     await act(async () => settle({ entry: { role: "auditor" }, members: [] }));
     expect(text("join-org-success")).toContain("You've joined Acme");
     expect(text("join-org-role")).toBe("You're in as auditor.");

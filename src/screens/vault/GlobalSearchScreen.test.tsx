@@ -9,6 +9,8 @@ import type { VaultItem } from "../../vault";
 import { deferred } from "../auth/testHelpers";
 import { GlobalSearchScreen, SEARCH_FOCUS_DELAY_MS, SEARCH_HINT } from "./GlobalSearchScreen";
 import { makeItem } from "./testItems";
+import { testSessionValue } from "../../test-support/screenHarness";
+import { newVaultKey } from "../../test-support/standin";
 
 const store = vi.hoisted(() => ({ loadVaultItems: vi.fn() }));
 vi.mock("../../vault", async (original) => ({ ...(await original<typeof import("../../vault")>()), ...store }));
@@ -22,14 +24,7 @@ let value: VaultSessionValue;
 beforeEach(async () => {
   setKeyValueStore(memoryStore());
   store.loadVaultItems.mockReset();
-  value = {
-    session: { token: "tok-1", email: "ada@example.com", salt: "s", kdfIterations: 1 },
-    encKey: await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"]),
-    lock: vi.fn(async () => undefined),
-    relock: vi.fn(),
-    forgetLastEmail: vi.fn(async () => undefined),
-    unlock: vi.fn(async () => undefined),
-  };
+  value = testSessionValue(await newVaultKey());
 });
 afterEach(() => {
   cleanup();

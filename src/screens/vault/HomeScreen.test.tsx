@@ -7,7 +7,7 @@ import { setClipboardLayer } from "../../platform/clipboard";
 import { memoryStore, setKeyValueStore } from "../../platform/storage";
 import type { VaultItem } from "../../vault";
 import { HomeScreen } from "./HomeScreen";
-import { renderTabScreen } from "./tabScreenHarness";
+import { renderScreen } from "../../test-support/screenHarness";
 import { makeItem } from "./testItems";
 import { TOUR_DONE_KEY, tourSession } from "./tour";
 
@@ -50,7 +50,7 @@ const hoursAgo = (hours: number) => new Date(Date.now() - hours * HOUR).toISOStr
 
 async function show(items: VaultItem[] = []) {
   fakes.loadVaultItems.mockResolvedValue(items);
-  const view = renderTabScreen(HomeScreen, key);
+  const view = renderScreen("Tab", HomeScreen, { encKey: key, aboveStart: false });
   await settle();
   return view;
 }
@@ -116,7 +116,7 @@ describe("recent items and counts", () => {
     await show([makeItem("login", { name: "kept" }, { id: "k" })]);
     await press("recent-row-k");
     fakes.loadVaultItems.mockRejectedValue(new Error("offline"));
-    await press("probe-back");
+    await press("probe-back-ItemDetail");
     await settle();
     expect(fakes.loadVaultItems).toHaveBeenCalledTimes(2);
     expect(maybe("recent-row-k")).not.toBeNull();
@@ -175,7 +175,7 @@ describe("quick actions", () => {
     expect(maybe("stat-shared")).toBeNull();
     await press("quick-add");
     expect(text("probe-ItemForm")).toBe(JSON.stringify({ mode: "add" }));
-    await press("probe-back");
+    await press("probe-back-ItemForm");
     await press("quick-search");
     expect(maybe("probe-Search")).not.toBeNull();
   });
@@ -230,7 +230,7 @@ describe("tour", () => {
     expect(text("tour-title")).toBe("Save something new");
     await press("tour-next");
     expect(text("probe-ItemForm")).toBe(JSON.stringify({ mode: "add", tour: true }));
-    await press("probe-back");
+    await press("probe-back-ItemForm");
     await settle();
     expect(text("tour-title")).toBe("Strong passwords");
     expect(screen.getAllByTestId("tour-segment-lit")).toHaveLength(6);
@@ -241,7 +241,7 @@ describe("tour", () => {
     await show();
     await press("tour-next");
     tourSession.skipped = true;
-    await press("probe-back");
+    await press("probe-back-ItemForm");
     await settle();
     expect(maybe("tour-card")).toBeNull();
   });

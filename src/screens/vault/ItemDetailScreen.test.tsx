@@ -9,8 +9,7 @@ import { deferred } from "../auth/testHelpers";
 import { COPY_FEEDBACK_MS } from "./CopyButton";
 import { MASKED_VALUE } from "../../ui";
 import { ItemDetailScreen } from "./ItemDetailScreen";
-import { renderStackScreen } from "./stackScreenHarness";
-import { TEST_SESSION } from "./tabScreenHarness";
+import { TEST_SESSION, renderScreen } from "../../test-support/screenHarness";
 import { makeItem } from "./testItems";
 
 const fakes = vi.hoisted(() => ({
@@ -48,7 +47,7 @@ const alertTitle = () => maybe("alert-dialog")?.getAttribute("aria-label") ?? nu
 
 async function show(item: VaultItem) {
   fakes.loadVaultItem.mockResolvedValue(item);
-  const view = renderStackScreen("ItemDetail", ItemDetailScreen, { id: item.id }, key);
+  const view = renderScreen("ItemDetail", ItemDetailScreen, { params: { id: item.id }, encKey: key });
   await waitFor(() => expect(maybe("item-detail")).not.toBeNull());
   return view;
 }
@@ -82,7 +81,7 @@ describe("loading", () => {
     ["the item", () => fakes.loadVaultItem.mockRejectedValue(new Error("Can't unlock this item's key on this device."))],
   ])("a failure of %s shows the fixed load error", async (_what, fail) => {
     fail();
-    renderStackScreen("ItemDetail", ItemDetailScreen, { id: "item-1" }, key);
+    renderScreen("ItemDetail", ItemDetailScreen, { params: { id: "item-1" }, encKey: key });
     await waitFor(() => expect(maybe("item-detail-error")).not.toBeNull());
     expect(text("item-detail-error")).toBe("Could not load this item.");
   });
@@ -292,7 +291,7 @@ describe("attachments", () => {
       removeTempFile: async (uri) => void removed.push(uri),
     });
     fakes.loadVaultItem.mockResolvedValue(login({ attachments: files }));
-    renderStackScreen("ItemDetail", ItemDetailScreen, { id: "item-1" }, realKey);
+    renderScreen("ItemDetail", ItemDetailScreen, { params: { id: "item-1" }, encKey: realKey });
     await waitFor(() => expect(maybe("attachment-save-a1")).not.toBeNull());
     await press("attachment-save-a1");
     await waitFor(() => expect(removed).toEqual(["cache://scan.pdf"]));

@@ -6,8 +6,7 @@ import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platfor
 import type { VaultItem } from "../../vault";
 import { ItemFormScreen } from "./ItemFormScreen";
 import { MISSING_DESTINATION_ERROR } from "./itemForm";
-import { renderStackScreen } from "./stackScreenHarness";
-import { TEST_SESSION } from "./tabScreenHarness";
+import { TEST_SESSION, renderScreen } from "../../test-support/screenHarness";
 import { makeItem } from "./testItems";
 import { TOUR_DONE_KEY, tourSession } from "./tour";
 
@@ -53,7 +52,7 @@ const endAnimations = (id: string) =>
 const formGone = () => waitFor(() => expect(maybe("item-form")).toBeNull());
 
 async function open(params: object) {
-  const view = renderStackScreen("ItemForm", ItemFormScreen, params, key);
+  const view = renderScreen("ItemForm", ItemFormScreen, { params, encKey: key });
   await settle();
   return view;
 }

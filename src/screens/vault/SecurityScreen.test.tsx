@@ -6,7 +6,7 @@ import type { VaultItem } from "../../vault";
 import { deferred } from "../auth/testHelpers";
 import type { BreachCheckResult } from "./breachCheck";
 import { SecurityScreen } from "./SecurityScreen";
-import { renderTabScreen } from "./tabScreenHarness";
+import { renderScreen } from "../../test-support/screenHarness";
 import { makeItem } from "./testItems";
 
 const fakes = vi.hoisted(() => ({
@@ -39,7 +39,7 @@ const settle = () => act(async () => undefined);
 
 async function show(items: VaultItem[]) {
   fakes.loadVaultItems.mockResolvedValue(items);
-  const view = renderTabScreen(SecurityScreen, key);
+  const view = renderScreen("Tab", SecurityScreen, { encKey: key, aboveStart: false });
   await settle();
   return view;
 }
@@ -130,7 +130,7 @@ describe("issue rows", () => {
     expect(byId("account-card").textContent).toContain("No quick unlock set up");
     await press("account-row-0");
     fakes.hasPin.mockResolvedValue(true);
-    await press("probe-back");
+    await press("probe-back-SettingsSecurity");
     await settle();
     expect(maybe("account-card")).toBeNull();
     expect(fakes.loadVaultItems).toHaveBeenCalledTimes(2);
@@ -141,7 +141,7 @@ describe("issue rows", () => {
     await press("flagged-row-a");
     fakes.loadVaultItems.mockRejectedValue(new Error("offline"));
     fakes.fetchMe.mockRejectedValue(new Error("offline"));
-    await press("probe-back");
+    await press("probe-back-ItemDetail");
     await settle();
     expect(maybe("flagged-row-a")).not.toBeNull();
     expect(maybe("account-card")).toBeNull();
@@ -197,7 +197,7 @@ describe("breach check", () => {
     fakes.checkBreachedPasswords.mockResolvedValue(breachResult(["a"], 1, 1));
     await press("breach-check");
     await press("flagged-row-a");
-    await press("probe-back");
+    await press("probe-back-ItemDetail");
     await settle();
     expect(text("breach-status")).toBe("1 breached passwords found");
     expect(byId("flagged-row-a").textContent).toContain("Breached");

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ApiUser } from "../../api";
 import { deferred } from "../auth/testHelpers";
 import type { VaultItem } from "../../vault";
-import { renderTabScreen } from "./tabScreenHarness";
+import { renderScreen } from "../../test-support/screenHarness";
 import { makeItem } from "./testItems";
 import { VaultListScreen } from "./VaultListScreen";
 
@@ -38,7 +38,7 @@ function vaultLoads(...lists: VaultItem[][]) {
 
 async function show(...lists: VaultItem[][]) {
   if (lists.length > 0) vaultLoads(...lists);
-  const view = renderTabScreen(VaultListScreen, key);
+  const view = renderScreen("Tab", VaultListScreen, { encKey: key, aboveStart: false });
   await waitFor(() => expect(screen.queryByTestId("vault-list-loading")).toBeNull());
   return view;
 }
@@ -54,7 +54,7 @@ const isActive = (id: string) => byId(id).getAttribute("aria-selected") === "tru
 
 async function goToDetailAndBack(id: string) {
   await press(`vault-row-${id}`);
-  await press("probe-back");
+  await press("probe-back-ItemDetail");
   await waitFor(() => expect(screen.queryByTestId("vault-list-loading")).toBeNull());
 }
 
@@ -79,11 +79,11 @@ describe("loading", () => {
   ])("a failure to load %s shows the load error; the next focus tries again", async (_what, failOnce) => {
     store.loadVaultItems.mockResolvedValue(VAULT);
     failOnce();
-    renderTabScreen(VaultListScreen, key);
+    renderScreen("Tab", VaultListScreen, { encKey: key, aboveStart: false });
     await waitFor(() => expect(byId("vault-list-error").textContent).toBe("Could not load your vault."));
     expect(rowNames()).toEqual([]);
     await press("vault-list-settings");
-    await press("probe-back");
+    await press("probe-back-Settings");
     await waitFor(() => expect(rowNames()).toHaveLength(VAULT.length));
     expect(screen.queryByTestId("vault-list-error")).toBeNull();
   });
@@ -91,10 +91,10 @@ describe("loading", () => {
   test("an overtaken load does not replace the newer list", async () => {
     const slow = deferred<VaultItem[]>();
     store.loadVaultItems.mockReturnValueOnce(slow.promise).mockResolvedValue([github]);
-    renderTabScreen(VaultListScreen, key);
+    renderScreen("Tab", VaultListScreen, { encKey: key, aboveStart: false });
     await waitFor(() => expect(store.loadVaultItems).toHaveBeenCalledTimes(1));
     await press("vault-list-settings");
-    await press("probe-back");
+    await press("probe-back-Settings");
     await waitFor(() => expect(rowNames()).toEqual(["GitHubada"]));
     await act(async () => slow.resolve(VAULT));
     expect(rowNames()).toEqual(["GitHubada"]);
@@ -183,7 +183,7 @@ describe("navigation and header", () => {
     await show(VAULT);
     await press(`vault-row-${shared.id}`);
     expect(byId("probe-ItemDetail").textContent).toBe(JSON.stringify({ id: shared.id }));
-    await press("probe-back");
+    await press("probe-back-ItemDetail");
     await waitFor(() => expect(store.loadVaultItems).toHaveBeenCalledTimes(2));
   });
 
