@@ -6,6 +6,7 @@ export {
   DARK_TYPE_COLOR,
   TYPE_COLOR,
   itemTypeColor,
+  textFieldStyle,
   type ColorToken,
 } from "./theme";
 export * from "./icons";

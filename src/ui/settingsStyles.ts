@@ -1,5 +1,5 @@
 import { StyleSheet } from "react-native";
-import { colors, radius, spacing } from "./theme";
+import { colors, radius, spacing, textFieldStyle } from "./theme";
 
 const buttonShape = {
   borderRadius: radius.md,
@@ -62,14 +62,7 @@ export const settingsStyles = StyleSheet.create({
   toggleText: { color: colors.textPrimary, fontSize: 12, fontWeight: "600" },
   label: { color: colors.textMuted, fontSize: 13, marginBottom: spacing.xs + 2 },
   input: {
-    backgroundColor: colors.inputBg,
-    borderColor: colors.inputBorder,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    color: colors.textPrimary,
-    fontSize: 15,
-    paddingHorizontal: spacing.md - 2,
-    paddingVertical: spacing.sm + 2,
+    ...textFieldStyle,
     marginBottom: spacing.md,
   },
   button: { ...buttonShape, backgroundColor: colors.accent },

@@ -45,6 +45,18 @@ export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
 
 export const radius = { sm: 6, md: 10, lg: 16 } as const;
 
+/** The look of a single-line text field on a dark card, shared by the forms of every area. */
+export const textFieldStyle = {
+  backgroundColor: colors.inputBg,
+  borderColor: colors.inputBorder,
+  borderWidth: 1,
+  borderRadius: radius.md,
+  color: colors.textPrimary,
+  fontSize: 15,
+  paddingHorizontal: spacing.md - 2,
+  paddingVertical: spacing.sm + 2,
+} as const;
+
 /** Appends two hexadecimal opacity digits (e.g. "1F") to a six-digit colour. */
 export function tint(color: string, opacityHex: string): string {
   if (!/^#[0-9a-fA-F]{6}$/.test(color)) throw new Error(`Cannot tint "${color}": a six-digit colour is needed.`);

@@ -1,7 +1,7 @@
 // Small pieces the sharing and organisation screens share.
 import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
-import { IconX, colors, radius, spacing } from "../../ui";
+import { IconX, colors, radius, spacing, textFieldStyle } from "../../ui";
 import { PullToRefresh } from "../vault/PullToRefresh";
 
 export function Card({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
@@ -89,16 +89,7 @@ export const sharingStyles = StyleSheet.create({
   rowTitle: { color: colors.textPrimary, fontSize: 15, fontWeight: "600" },
   rowMeta: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
   label: { color: colors.textMuted, fontSize: 13, marginBottom: spacing.xs + 2, marginTop: spacing.sm },
-  input: {
-    backgroundColor: colors.inputBg,
-    borderColor: colors.inputBorder,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    color: colors.textPrimary,
-    fontSize: 15,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm + spacing.xs,
-  },
+  input: textFieldStyle,
   button: { borderRadius: radius.md, backgroundColor: colors.accent, paddingVertical: spacing.sm + spacing.xs + 2, alignItems: "center", justifyContent: "center", marginTop: spacing.md },
   buttonText: { color: colors.accentInk, fontSize: 15, fontWeight: "700" },
   dimmed: { opacity: 0.6 },

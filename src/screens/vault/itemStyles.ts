@@ -1,5 +1,5 @@
 import { StyleSheet } from "react-native";
-import { colors, radius, spacing } from "../../ui";
+import { colors, radius, spacing, textFieldStyle } from "../../ui";
 
 /** The look shared by item detail and the item form: screen, cards, buttons and inputs. */
 export const itemStyles = StyleSheet.create({
@@ -20,16 +20,7 @@ export const itemStyles = StyleSheet.create({
   field: { marginBottom: spacing.md },
   labelRow: { flexDirection: "row", justifyContent: "space-between", alignItems: "center", marginBottom: spacing.xs },
   label: { color: colors.textMuted, fontSize: 13, fontWeight: "600", marginBottom: spacing.xs },
-  input: {
-    backgroundColor: colors.inputBg,
-    borderColor: colors.inputBorder,
-    borderWidth: 1,
-    borderRadius: radius.md,
-    color: colors.textPrimary,
-    fontSize: 15,
-    paddingHorizontal: spacing.md,
-    paddingVertical: 10,
-  },
+  input: textFieldStyle,
   multiline: { minHeight: 72, textAlignVertical: "top" },
   textButton: { color: colors.accent, fontSize: 14, fontWeight: "600" },
   dangerButton: { color: colors.dangerBright, fontSize: 14, fontWeight: "600" },
