@@ -21,7 +21,7 @@ export function GradientView({ colors, style, children }: GradientViewProps) {
   const id = `gradient-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
   return (
     <View style={[styles.clip, style]}>
-      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <View style={styles.fill} pointerEvents="none">
         <Svg width="100%" height="100%" preserveAspectRatio="none">
           <Defs>
             <LinearGradient id={id} x1="0" y1="0" x2="1" y2="1">
@@ -39,6 +39,9 @@ export function GradientView({ colors, style, children }: GradientViewProps) {
 }
 
 const styles = StyleSheet.create({
-  // Keeps the gradient inside the box's rounded corners.
-  clip: { overflow: "hidden" },
+  // Keeps the gradient inside the box's rounded corners. The box is its own
+  // stacking context, so the gradient can sit behind children that are not
+  // views themselves (an icon's bare svg would otherwise be painted under it).
+  clip: { overflow: "hidden", zIndex: 0 },
+  fill: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, zIndex: -1 },
 });
