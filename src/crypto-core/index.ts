@@ -25,6 +25,7 @@ export {
   wrapCollectionKeyForMember,
   unwrapCollectionKeyFromMember,
   wrapKeyForRecipient,
+  publicKeyFingerprint,
 } from "./keypair";
 export type { UserKeyPair } from "./keypair";
 export { reEncryptVault } from "./reencrypt";

@@ -95,3 +95,14 @@ export async function unwrapCollectionKeyFromMember(wrapped: string, privateKey:
 export async function wrapKeyForRecipient(rawKeyBytes: Uint8Array, publicKey: CryptoKey): Promise<string> {
   return wrapForPublicKey(rawKeyBytes, publicKey);
 }
+
+/**
+ * A short, readable fingerprint of a public key text: the first 8 bytes of the
+ * SHA-256 of its SPKI bytes in four groups of hexadecimal ("3f2a 9c01 77be 0d4e").
+ * Two people can read it aloud to each other to check they hold the same key.
+ */
+export async function publicKeyFingerprint(publicKeyText: string): Promise<string> {
+  const digest = new Uint8Array(await subtle().digest("SHA-256", decodeKeyText(publicKeyText, "public key")));
+  const hex = Array.from(digest.subarray(0, 8), (b) => b.toString(16).padStart(2, "0")).join("");
+  return hex.match(/.{4}/g)!.join(" ");
+}

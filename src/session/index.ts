@@ -15,6 +15,7 @@ export type { AuthState } from "./useAuth";
 export { VaultSessionProvider, useVaultSession } from "./VaultSessionContext";
 export type { VaultSessionValue } from "./VaultSessionContext";
 export { bytesToBase64, base64ToBytes } from "./lenientBase64";
+export { normaliseAccount, accountStorageKey } from "./accountKeys";
 export { hasPin, setPin, unlockWithPin, clearPin, pinStorageKey, PIN_ITERATIONS, INCORRECT_PIN_MESSAGE, NO_PIN_MESSAGE } from "./pinStore";
 export type { PinWrapRecord } from "./pinStore";
 export {

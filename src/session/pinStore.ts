@@ -1,4 +1,5 @@
 import { secureStore, UnreadableSecureValue } from "../platform/secure-storage";
+import { accountStorageKey } from "./accountKeys";
 import { base64ToBytes, bytesToBase64 } from "./lenientBase64";
 
 /** The PIN-wrapped vault key of one account, kept as JSON text on the device. */
@@ -17,7 +18,7 @@ export const INCORRECT_PIN_MESSAGE = "Incorrect PIN.";
 
 /** The storage key of an account's PIN record: one record per address, whatever its case or surrounding blanks. */
 export function pinStorageKey(email: string): string {
-  return PIN_KEY_PREFIX + email.trim().toLowerCase();
+  return accountStorageKey(PIN_KEY_PREFIX, email);
 }
 
 async function derivePinWrapKey(pin: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<CryptoKey> {

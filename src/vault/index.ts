@@ -36,3 +36,5 @@ export {
   NO_COLLECTION_KEY,
 } from "./collectionKeys";
 export type { CachedCollectionKey, CollectionItemCiphertext } from "./collectionKeys";
+export { checkPublicKey, rememberPublicKey, forgetKnownKeys, KNOWN_KEYS_PREFIX } from "./keyTrust";
+export type { KeyTrust, KeyTrustStatus } from "./keyTrust";
