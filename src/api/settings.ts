@@ -53,7 +53,11 @@ export function checkBaseUrl(url: string): string {
 /** The API's base address; every endpoint path is appended to it. */
 export const API_BASE_URL: string = checkBaseUrl(setting("VITE_API_BASE_URL") ?? "http://127.0.0.1:8787/api");
 
-/** A value for the Host header, when the build sets one. */
+/**
+ * A value for the Host header, when the build sets one. The transport adds it
+ * to every call, but in a browser it has no effect: fetch drops a Host header
+ * set by the page and always sends the host of the address it calls.
+ */
 export const API_HOST_HEADER: string | undefined = setting("VITE_API_HOST_HEADER");
 
 /** The web app's base URL, without a trailing "/". */
