@@ -13,7 +13,7 @@ export const MAX_SERVER_KDF_ITERATIONS = 10_000_000;
 export const MAX_SERVER_SALT_LENGTH = 1024;
 
 export const UNSAFE_KDF_MESSAGE =
-  "This server's sign-in settings are unsafe, so Mirtellon stopped before sending anything. Contact the service's administrator.";
+  "This server's sign-in settings are unsafe, so Mirtellon stopped. Contact the service's administrator.";
 
 /** A server's key-derivation settings outside the bounds above. */
 export class UnsafeKdfError extends Error {

@@ -10,7 +10,6 @@ import { AES_KDF_IDS, ARGON2D_ID, ARGON2ID_ID, type KdbxHeader, type KdfValue } 
 import { aesCbcEncrypt, aesKey, sha256 } from "./platformCrypto";
 
 export const UNSUPPORTED_KDF_MESSAGE = "This KeePass database uses a key-derivation method Mirtellon does not support.";
-export { KDF_LIMITS } from "../kdfLimits";
 
 export const KDF_TOO_COSTLY_MESSAGE =
   "This KeePass database's key-derivation settings need more memory or time than this device can give. Lower them in KeePass or KeePassXC first.";
