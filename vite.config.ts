@@ -1,12 +1,31 @@
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
+import { contentSecurityPolicy } from "./src/api/contentSecurityPolicy.ts";
 
 const shim = fileURLToPath(new URL("./src/platform/react-native-web-shim.ts", import.meta.url));
 const extensions = [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".web.mjs", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"];
 
+const root = fileURLToPath(new URL(".", import.meta.url));
+
+/**
+ * Writes the Content-Security-Policy of the build's settings into the built
+ * index.html, first in its head. Only for builds: the dev server's module
+ * reloading needs inline scripts and its own socket.
+ */
+function pagePolicy(mode: string): Plugin {
+  return {
+    name: "mirtellon-page-policy",
+    apply: "build",
+    transformIndexHtml() {
+      const policy = contentSecurityPolicy(loadEnv(mode, root, "VITE_"));
+      return [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: policy }, injectTo: "head-prepend" }];
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), pagePolicy(mode)],
   define: {
     __DEV__: JSON.stringify(mode !== "production"),
   },

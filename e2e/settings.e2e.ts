@@ -37,13 +37,8 @@ async function setVisibility(page: Page, state: "hidden" | "visible") {
   }, state);
 }
 
-test("a PIN set in the settings unlocks after an immediate auto-lock; the language changes; a new master password signs in", async () => {
-  const { page, errors, close } = await openPhonePage(browser, inject("appUrl"));
-  await skipTour(page);
-  await signIn(page, account.email, PASSWORD);
-  await byId(page, "tab-home").waitFor();
-
-  // Security settings: a Quick PIN and auto-lock "Immediately".
+/** Signed in: sets the Quick PIN in the security settings and stays there. */
+async function setPinInSettings(page: Page) {
   await openSettings(page);
   await byId(page, "settings-row-SettingsSecurity").click();
   await byId(page, "security-pin").click();
@@ -51,6 +46,16 @@ test("a PIN set in the settings unlocks after an immediate auto-lock; the langua
   await byId(page, "pin-modal-confirm").fill(PIN);
   await byId(page, "pin-modal-enable").click();
   await page.waitForFunction(() => document.querySelector("[data-testid='security-pin-value']")?.textContent === "On");
+}
+
+test("a PIN set in the settings unlocks after an immediate auto-lock; the language changes; a new master password signs in", async () => {
+  const { page, errors, close } = await openPhonePage(browser, inject("appUrl"));
+  await skipTour(page);
+  await signIn(page, account.email, PASSWORD);
+  await byId(page, "tab-home").waitFor();
+
+  // Security settings: a Quick PIN and auto-lock "Immediately".
+  await setPinInSettings(page);
   await byId(page, "security-auto-lock").click();
   await byId(page, "auto-lock-option-0").click();
   expect(await byId(page, "security-auto-lock-value").textContent()).toBe("Immediately");
@@ -105,6 +110,37 @@ test("a PIN set in the settings unlocks after an immediate auto-lock; the langua
   await byId(page, "tab-items").click();
   await page.locator('[data-testid^="vault-row-"]').first().waitFor();
   expect(await page.locator('[data-testid^="vault-row-"]').first().textContent()).toContain("Bank");
+  expect(errors).toEqual([]);
+  await close();
+}, 90000);
+
+test("five wrong PINs, counted across a reload, remove the PIN and leave the master password", async () => {
+  const own = await registerAccount(PASSWORD);
+  const { page, errors, close } = await openPhonePage(browser, inject("appUrl"));
+  await skipTour(page);
+  await signIn(page, own.email, PASSWORD);
+  await byId(page, "tab-home").waitFor();
+  await setPinInSettings(page);
+
+  const wrongPin = async (expected: string) => {
+    await byId(page, "pin-input").fill("1111");
+    await byId(page, "pin-unlock").click();
+    await page.waitForFunction((text) => document.querySelector("[data-testid='unlock-error']")?.textContent === text, expected);
+  };
+  // A cold start with a stored session is locked: the PIN screen.
+  await page.reload();
+  for (let i = 0; i < 3; i++) await wrongPin("Incorrect PIN.");
+  await page.reload();
+  await wrongPin("Incorrect PIN.");
+  await wrongPin(translate(DICTIONARIES, "en-US", "pinUnlock.removed"));
+  expect(await byId(page, "pin-input").count()).toBe(0);
+  await byId(page, "unlock-use-password").click();
+  await byId(page, "login-email").waitFor();
+
+  // The PIN is gone for good: the next start asks for the master password.
+  await page.reload();
+  await byId(page, "login-email").waitFor();
+  expect(await byId(page, "pin-input").count()).toBe(0);
   expect(errors).toEqual([]);
   await close();
 }, 90000);

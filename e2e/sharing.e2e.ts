@@ -43,6 +43,21 @@ describe("incoming share links", () => {
     await close();
   });
 
+  test("once the viewer has the link, its key leaves the address and the history; a reload does not reopen the item", async () => {
+    const url = await shareLink();
+    const { page, errors, close } = await openPhonePage(browser, url);
+    await page.getByTestId("shared-item-view").waitFor({ timeout: 15000 });
+    const address = await page.evaluate(() => ({ href: location.href, entries: history.length }));
+    expect(address.href).toBe(url.split("#")[0]);
+    // The blank page the tab opened with, and the link's own entry, replaced in place.
+    expect(address.entries).toBe(2);
+    await page.reload();
+    await page.getByTestId("login-email").waitFor();
+    expect(await page.getByTestId("shared-item-view").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   test("a link with a PIN asks for it, says when it is wrong, and opens with the right one", async () => {
     const { page, errors, close } = await openPhonePage(browser, await shareLink({ pin: "8642" }));
     await page.getByTestId("shared-item-pin").waitFor({ timeout: 15000 });

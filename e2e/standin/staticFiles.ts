@@ -3,6 +3,7 @@
 import { readFile, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
+import { FRAME_ANCESTORS, policyOfPage } from "../../src/api/contentSecurityPolicy";
 import { sendText } from "./http";
 
 const TYPES: Record<string, string> = {
@@ -64,11 +65,18 @@ export async function serveStatic(
   }
   const body = await readFile(path);
   const type = TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
     "Content-Type": type,
     "Content-Length": body.length,
     "X-Content-Type-Options": "nosniff",
+    "X-Frame-Options": "DENY",
     "Cache-Control": path.endsWith("index.html") ? "no-store" : "no-cache",
-  });
+  };
+  if (type.startsWith("text/html")) {
+    // The same policy the build wrote into the page, and the framing rule a meta tag cannot carry.
+    const policy = policyOfPage(body.toString("utf8"));
+    headers["Content-Security-Policy"] = policy ? `${policy}; ${FRAME_ANCESTORS}` : FRAME_ANCESTORS;
+  }
+  res.writeHead(200, headers);
   res.end(headOnly ? undefined : body);
 }

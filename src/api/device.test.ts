@@ -13,6 +13,8 @@ describe("deviceLabel", () => {
     ["release missing: the version number", { Brand: "OnePlus", Model: "12", Version: 34 }, "OnePlus 12 (Android 34)"],
     ["numeric release", { Model: "Pixel 8", Release: 14 }, "Pixel 8 (Android 14)"],
     ["nothing known", {}, "Android"],
+    ["a desktop browser names its system, not Android", { Model: "Chrome", System: "Windows" }, "Chrome (Windows)"],
+    ["a browser on an unknown system", { Model: "Browser", System: "web" }, "Browser (web)"],
   ])("%s", (_label, constants, expected) => {
     const label = deviceLabel(constants);
     expect(label).toBe(expected);

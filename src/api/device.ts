@@ -5,7 +5,7 @@ function text(value: string | number | undefined): string {
   return value === undefined || value === null ? "" : String(value).trim();
 }
 
-/** The label for a set of device constants, e.g. "Google Pixel 8 (Android 14)". */
+/** The label for a set of device constants, e.g. "Google Pixel 8 (Android 14)", or "Chrome (Windows)" from a desktop browser. */
 export function deviceLabel(constants: DeviceConstants): string {
   const model = text(constants.Model);
   const brand = text(constants.Brand);
@@ -14,7 +14,8 @@ export function deviceLabel(constants: DeviceConstants): string {
     label = brand === "" || model.toLowerCase().startsWith(brand.toLowerCase()) ? model : `${brand} ${model}`;
   }
   const release = text(constants.Release) || text(constants.Version);
-  const system = release === "" ? "Android" : `Android ${release}`;
+  const name = text(constants.System) || "Android";
+  const system = release === "" ? name : `${name} ${release}`;
   return label === "" ? system : `${label} (${system})`;
 }
 

@@ -2,6 +2,7 @@
 // (VITE_*) when the bundle is built; without one they point at the local API
 // stand-in. Under plain Node (tsx) there is no import.meta.env at all.
 import { version } from "../../package.json";
+import { SETTING_DEFAULTS } from "./defaults";
 
 type BuildEnv = Record<string, string | boolean | undefined>;
 
@@ -51,20 +52,24 @@ export function checkBaseUrl(url: string): string {
 }
 
 /** The API's base address; every endpoint path is appended to it. */
-export const API_BASE_URL: string = checkBaseUrl(setting("VITE_API_BASE_URL") ?? "http://127.0.0.1:8787/api");
+export const API_BASE_URL: string = checkBaseUrl(setting("VITE_API_BASE_URL") ?? SETTING_DEFAULTS.VITE_API_BASE_URL);
 
-/** A value for the Host header, when the build sets one. */
+/**
+ * A value for the Host header, when the build sets one. The transport adds it
+ * to every call, but in a browser it has no effect: fetch drops a Host header
+ * set by the page and always sends the host of the address it calls.
+ */
 export const API_HOST_HEADER: string | undefined = setting("VITE_API_HOST_HEADER");
 
 /** The web app's base URL, without a trailing "/". */
-export const WEB_APP_URL: string = checkBaseUrl(setting("VITE_WEB_APP_URL") ?? "http://127.0.0.1:8787");
+export const WEB_APP_URL: string = checkBaseUrl(setting("VITE_WEB_APP_URL") ?? SETTING_DEFAULTS.VITE_WEB_APP_URL);
 
 /**
  * The password-range service's base address, without a trailing "/"; a
  * query appends "/range/" and the five-character hash prefix.
  */
 export const BREACH_RANGE_URL: string = withoutTrailingSlash(
-  setting("VITE_BREACH_RANGE_URL") ?? "https://api.pwnedpasswords.com",
+  setting("VITE_BREACH_RANGE_URL") ?? SETTING_DEFAULTS.VITE_BREACH_RANGE_URL,
 );
 
 export const BRAND = {

@@ -12,7 +12,7 @@ const quick = vi.hoisted(() => ({ biometric: vi.fn(), pin: vi.fn(), autofill: vi
 vi.mock("../api", async (original) => ({
   ...(await original<typeof import("../api")>()),
   FEATURES: quick.features,
-  fetchKdfParams: async () => ({ salt: "s", kdf_iterations: 1 }),
+  fetchKdfParams: async () => ({ salt: "s", kdf_iterations: 600000 }),
 }));
 vi.mock("../session", async (original) => ({
   ...(await original<typeof import("../session")>()),
@@ -31,6 +31,7 @@ const session: Session = { token: "t", email: "ada@example.com", salt: "s", kdfI
 let key: CryptoKey;
 const urlListeners = new Set<(url: string) => void>();
 const openUrl = (url: string) => act(() => urlListeners.forEach((listener) => listener(url)));
+const clearURLFragment = vi.fn();
 
 function props(overrides: Partial<RootNavigatorProps> = {}): RootNavigatorProps {
   return {
@@ -71,12 +72,14 @@ beforeEach(async () => {
   quick.biometric.mockResolvedValue(false);
   quick.pin.mockResolvedValue(false);
   quick.autofill.mockResolvedValue(null);
+  clearURLFragment.mockClear();
   setLinkingLayer({
     getInitialURL: async () => null,
     subscribeURL: (listener) => {
       urlListeners.add(listener);
       return () => urlListeners.delete(listener);
     },
+    clearURLFragment,
   });
 });
 afterEach(() => {
@@ -188,6 +191,9 @@ describe("incoming links", () => {
       await settle();
       openUrl("https://app.example/share/abc#key=x%2By");
       expect(shown("screen-SharedItemScreen"), name).toBe(true);
+      // The key leaves the address as soon as the viewer holds it.
+      expect(clearURLFragment, name).toHaveBeenCalledTimes(1);
+      clearURLFragment.mockClear();
       fireEvent.click(screen.getByTestId("stub-close"));
       await settle();
       expect(shown("screen-SharedItemScreen")).toBe(false);
@@ -200,6 +206,7 @@ describe("incoming links", () => {
     await settle();
     openUrl("https://app.example/share/abc#key=%E0%A4");
     expect(shown("screen-SharedItemScreen")).toBe(false);
+    expect(clearURLFragment).not.toHaveBeenCalled();
     expect(shown("login-email")).toBe(true);
   });
 

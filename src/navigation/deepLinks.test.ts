@@ -8,7 +8,7 @@ describe("parseShareUrl", () => {
     ["https://app.example/share/abc123#key=k1", { uuid: "abc123", key: "k1" }],
     ["mirtellon://share/abc#key=x%2By", { uuid: "abc", key: "x+y" }],
     ["https://app.example/share/a%20b#key=k", { uuid: "a%20b", key: "k" }], // the id is not decoded
-    ["https://app.example/share/abc?x=1&key=first&y=2#key=second", { uuid: "abc", key: "first" }],
+    ["https://app.example/share/abc?x=1&key=first&y=2#key=second", { uuid: "abc", key: "second" }], // never the query's
     ["https://app.example/share/abc#key=frag&x=1?key=q", { uuid: "abc", key: "frag" }],
     ["https://app.example/share/abc#key=a#b?c&z=1", { uuid: "abc", key: "a#b?c" }], // ends only at "&"
     ["https://app.example/share//share/xyz#key=k", { uuid: "xyz", key: "k" }], // first "/share/" with an id after it
@@ -22,6 +22,8 @@ describe("parseShareUrl", () => {
     "https://app.example/share/abc#key=",
     "https://app.example/share/abc#key=%E0%A4", // broken escape
     "https://app.example/other/abc#key=k",
+    "https://app.example/share/abc?key=k", // a key in the query would have gone to the server
+    "https://app.example/share/abc?x=1&key=k#view",
   ])("refuses %s", (url) => {
     expect(parseShareUrl(url)).toBeNull();
   });
@@ -33,7 +35,7 @@ describe("parseJoinOrgUrl", () => {
     [`https://app.example/join-org/${ORG}?name=R%26D%20team#key=k`, { orgId: ORG, name: "R&D team", key: "k" }],
     [`https://app.example/join-org/${ORG}#key=k`, { orgId: ORG, name: `Organization ${ORG}`, key: "k" }],
     [`https://app.example/join-org/${ORG.toUpperCase()}#key=k`, { orgId: ORG.toUpperCase(), name: `Organization ${ORG.toUpperCase()}`, key: "k" }],
-    [`https://app.example/join-org/${ORG}?a=1&key=q1&name=N#key=f`, { orgId: ORG, name: "N", key: "q1" }],
+    [`https://app.example/join-org/${ORG}?a=1&key=q1&name=N#key=f`, { orgId: ORG, name: "N", key: "f" }],
   ])("%s", (url, expected) => {
     expect(parseJoinOrgUrl(url)).toEqual(expected);
   });
@@ -43,6 +45,7 @@ describe("parseJoinOrgUrl", () => {
     `https://app.example/join-org/${ORG}`,
     `https://app.example/join-org/${ORG}?name=%E0%A4#key=k`,
     `https://app.example/join-org/${ORG}#key=%E0%A4`,
+    `https://app.example/join-org/${ORG}?name=N&key=k`,
   ])("refuses %s", (url) => {
     expect(parseJoinOrgUrl(url)).toBeNull();
   });

@@ -11,9 +11,15 @@ export interface JoinOrgTarget {
   key: string;
 }
 
-/** The raw key after the first "#key=" or "&key=" that is followed by anything other than "&". */
+/**
+ * The raw key of the URL's fragment: after its first "key=" at the start of the
+ * fragment or after an "&", up to the next "&". A key in the query is never
+ * taken: the query goes to the server that serves the page.
+ */
 function rawKeyOf(url: string): string | null {
-  const match = /[#&]key=([^&]+)/.exec(url);
+  const hash = url.indexOf("#");
+  if (hash < 0) return null;
+  const match = /(?:^|&)key=([^&]+)/.exec(url.slice(hash + 1));
   return match ? match[1] : null;
 }
 

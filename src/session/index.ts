@@ -16,7 +16,19 @@ export { VaultSessionProvider, useVaultSession } from "./VaultSessionContext";
 export type { VaultSessionValue } from "./VaultSessionContext";
 export { bytesToBase64, base64ToBytes } from "./lenientBase64";
 export { normaliseAccount, accountStorageKey } from "./accountKeys";
-export { hasPin, setPin, unlockWithPin, clearPin, pinStorageKey, PIN_ITERATIONS, INCORRECT_PIN_MESSAGE, NO_PIN_MESSAGE } from "./pinStore";
+export {
+  hasPin,
+  setPin,
+  unlockWithPin,
+  clearPin,
+  pinStorageKey,
+  pinAttemptsKey,
+  PIN_ITERATIONS,
+  PIN_MAX_ATTEMPTS,
+  INCORRECT_PIN_MESSAGE,
+  NO_PIN_MESSAGE,
+  PIN_REMOVED_MESSAGE,
+} from "./pinStore";
 export type { PinWrapRecord } from "./pinStore";
 export {
   isBiometricUnlockEnabled,

@@ -7,7 +7,10 @@ import {
   INCORRECT_PIN_MESSAGE,
   NO_PIN_MESSAGE,
   PIN_ITERATIONS,
+  PIN_MAX_ATTEMPTS,
+  PIN_REMOVED_MESSAGE,
   clearPin,
+  pinAttemptsKey,
   hasPin,
   pinStorageKey,
   setPin,
@@ -171,5 +174,55 @@ describe("hasPin and clearPin", () => {
     };
     setKeyValueStore(failing);
     await expect(hasPin("ada@example.com")).resolves.toBe(false);
+  });
+});
+
+describe("wrong PINs in a row", () => {
+  const wrongTimes = async (email: string, times: number) => {
+    for (let i = 0; i < times; i++) await expect(unlockWithPin(email, "0000")).rejects.toThrow(new Error(INCORRECT_PIN_MESSAGE));
+  };
+
+  test("the fifth removes the record and says so; the right PIN no longer opens anything", async () => {
+    expect(PIN_MAX_ATTEMPTS).toBe(5);
+    await setPin("ada@example.com", "1234", await vaultKey());
+    await wrongTimes("ada@example.com", 4);
+    await expect(unlockWithPin("ada@example.com", "0000")).rejects.toThrow(new Error(PIN_REMOVED_MESSAGE));
+    expect(await hasPin("ada@example.com")).toBe(false);
+    expect(store.entries().size).toBe(0);
+    await expect(unlockWithPin("ada@example.com", "1234")).rejects.toThrow(NO_PIN_MESSAGE);
+  });
+
+  test("a right PIN resets the count; the count is per account and kept in the encrypted store", async () => {
+    const key = await vaultKey();
+    await setPin("ada@example.com", "1234", key);
+    await setPin("bob@example.com", "5678", await vaultKey());
+    await wrongTimes("ada@example.com", 4);
+    // Another spelling of the same address shares the count; another account does not.
+    await wrongTimes("bob@example.com", 4);
+    const atRest = store.entries().get(pinAttemptsKey(" ADA@example.com")) ?? "";
+    expect(atRest).toMatch(/^enc1:/);
+    expect(await rawOf(await unlockWithPin("Ada@Example.com", "1234"))).toEqual(await rawOf(key));
+    expect(store.entries().has(pinAttemptsKey("ada@example.com"))).toBe(false);
+    await wrongTimes("ada@example.com", 4);
+    expect(await hasPin("ada@example.com")).toBe(true);
+    await expect(unlockWithPin("bob@example.com", "0000")).rejects.toThrow(PIN_REMOVED_MESSAGE);
+    expect(await hasPin("ada@example.com")).toBe(true);
+  });
+
+  test("an attempt counts before the PIN is tried, so one cut off by a reload is not taken back", async () => {
+    await setPin("ada@example.com", "1234", await vaultKey());
+    // Five attempts were started; the last ended with the page before its answer.
+    await secureStore.setItem(pinAttemptsKey("ada@example.com"), String(PIN_MAX_ATTEMPTS));
+    await expect(unlockWithPin("ada@example.com", "1234")).rejects.toThrow(PIN_REMOVED_MESSAGE);
+    expect(await hasPin("ada@example.com")).toBe(false);
+  });
+
+  test("a new PIN and clearPin start the count again", async () => {
+    await setPin("ada@example.com", "1234", await vaultKey());
+    await wrongTimes("ada@example.com", 4);
+    await setPin("ada@example.com", "4321", await vaultKey());
+    await wrongTimes("ada@example.com", 4);
+    await clearPin("ada@example.com");
+    expect(store.entries().size).toBe(0);
   });
 });

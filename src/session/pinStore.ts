@@ -13,12 +13,35 @@ export interface PinWrapRecord {
 export const PIN_KEY_PREFIX = "mirtellon.pin.";
 export const PIN_ITERATIONS = 200000;
 
+export const PIN_ATTEMPTS_PREFIX = "mirtellon.pinAttempts.";
+/** Wrong PINs in a row after which the PIN record is removed. */
+export const PIN_MAX_ATTEMPTS = 5;
+
 export const NO_PIN_MESSAGE = "No PIN is set up for this account on this device.";
 export const INCORRECT_PIN_MESSAGE = "Incorrect PIN.";
+export const PIN_REMOVED_MESSAGE = "Too many wrong PINs: the PIN was removed from this device.";
 
 /** The storage key of an account's PIN record: one record per address, whatever its case or surrounding blanks. */
 export function pinStorageKey(email: string): string {
   return accountStorageKey(PIN_KEY_PREFIX, email);
+}
+
+/** The storage key of an account's count of wrong PINs in a row, kept beside its PIN record. */
+export function pinAttemptsKey(email: string): string {
+  return accountStorageKey(PIN_ATTEMPTS_PREFIX, email);
+}
+
+/** Wrong PINs in a row so far; a missing or unreadable count is none. */
+async function failedAttempts(email: string): Promise<number> {
+  let text: string | null;
+  try {
+    text = await secureStore.getItem(pinAttemptsKey(email));
+  } catch (error) {
+    if (error instanceof UnreadableSecureValue) return 0;
+    throw error;
+  }
+  const count = Number(text ?? 0);
+  return Number.isSafeInteger(count) && count > 0 ? count : 0;
 }
 
 async function derivePinWrapKey(pin: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<CryptoKey> {
@@ -74,6 +97,7 @@ export async function setPin(email: string, pin: string, encKey: CryptoKey): Pro
     iterations: PIN_ITERATIONS,
   };
   await secureStore.setItem(pinStorageKey(email), JSON.stringify(record));
+  await secureStore.removeItem(pinAttemptsKey(email));
 }
 
 function textField(record: unknown, name: keyof PinWrapRecord): string {
@@ -81,7 +105,14 @@ function textField(record: unknown, name: keyof PinWrapRecord): string {
   return typeof value === "string" ? value : "";
 }
 
-/** The vault key unwrapped with the PIN; rejects with "Incorrect PIN." when the PIN does not open the record. */
+/**
+ * The vault key unwrapped with the PIN; rejects with "Incorrect PIN." when the
+ * PIN does not open the record. Each attempt is counted before the PIN is tried,
+ * so leaving the page mid-attempt does not take it back; the count is cleared by
+ * the right PIN. The wrong PIN that makes `PIN_MAX_ATTEMPTS` in a row removes the
+ * record and rejects with `PIN_REMOVED_MESSAGE`: from then on only the master
+ * password unlocks.
+ */
 export async function unlockWithPin(email: string, pin: string): Promise<CryptoKey> {
   const text = await secureStore.getItem(pinStorageKey(email));
   if (text === null) throw new Error(NO_PIN_MESSAGE);
@@ -90,6 +121,12 @@ export async function unlockWithPin(email: string, pin: string): Promise<CryptoK
   if (typeof iterations !== "number" || !Number.isSafeInteger(iterations) || iterations < 1) {
     throw new Error("The PIN record on this device is damaged.");
   }
+  const attempt = (await failedAttempts(email)) + 1;
+  if (attempt > PIN_MAX_ATTEMPTS) {
+    await clearPin(email);
+    throw new Error(PIN_REMOVED_MESSAGE);
+  }
+  await secureStore.setItem(pinAttemptsKey(email), String(attempt));
   let raw: Uint8Array<ArrayBuffer>;
   try {
     const wrapKey = await derivePinWrapKey(pin, base64ToBytes(textField(record, "salt")), iterations);
@@ -101,16 +138,21 @@ export async function unlockWithPin(email: string, pin: string): Promise<CryptoK
       ),
     );
   } catch {
-    throw new Error(INCORRECT_PIN_MESSAGE);
+    if (attempt < PIN_MAX_ATTEMPTS) throw new Error(INCORRECT_PIN_MESSAGE);
+    await clearPin(email);
+    throw new Error(PIN_REMOVED_MESSAGE);
   }
   try {
-    return await importVaultKey(raw);
+    const key = await importVaultKey(raw);
+    await secureStore.removeItem(pinAttemptsKey(email));
+    return key;
   } finally {
     raw.fill(0);
   }
 }
 
-/** Removes the account's PIN record. */
-export function clearPin(email: string): Promise<void> {
-  return secureStore.removeItem(pinStorageKey(email));
+/** Removes the account's PIN record and its count of wrong PINs. */
+export async function clearPin(email: string): Promise<void> {
+  await secureStore.removeItem(pinStorageKey(email));
+  await secureStore.removeItem(pinAttemptsKey(email));
 }

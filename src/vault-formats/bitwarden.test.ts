@@ -1,7 +1,14 @@
 import { argon2id } from "hash-wasm";
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { setArgon2Implementation, type Argon2Options } from "./argon2";
-import { decryptEncString, PASSWORD_REQUIRED_MESSAGE, UNKNOWN_TYPE_WARNING, WRONG_PASSWORD_MESSAGE } from "./bitwarden";
+import {
+  decryptEncString,
+  FORMAT_MESSAGE,
+  KDF_TOO_COSTLY_MESSAGE,
+  PASSWORD_REQUIRED_MESSAGE,
+  UNKNOWN_TYPE_WARNING,
+  WRONG_PASSWORD_MESSAGE,
+} from "./bitwarden";
 import { importFile } from "./importFile";
 import { PASSKEY_WARNING } from "./readerParts";
 import { csv, failureOf, file } from "./testSupport";
@@ -308,6 +315,31 @@ describe("password-protected Bitwarden JSON", () => {
   ])("%s fails as invalid", async (_, change, message) => {
     const sample = json({ ...(await protectedExport("pw", PBKDF2, PAYLOAD)), ...change });
     expect(await failureOf(() => importFile(sample, "auto", { password: "pw" }))).toMatchObject({ code: "invalid", message });
+  });
+
+  test.each<[string, Json, string, string]>([
+    ["PBKDF2 over 10,000,000 iterations", { kdfType: 0, kdfIterations: 10_000_001 }, "encrypted_unsupported", KDF_TOO_COSTLY_MESSAGE],
+    ["Argon2id with 64 MiB and 100,000 passes", { kdfType: 1, kdfIterations: 100_000, kdfMemory: 64 }, "encrypted_unsupported", KDF_TOO_COSTLY_MESSAGE],
+    ["Argon2id with 2 GiB of memory", { kdfType: 1, kdfIterations: 1, kdfMemory: 2048 }, "encrypted_unsupported", KDF_TOO_COSTLY_MESSAGE],
+    ["Argon2id with 1 GiB and 33 passes", { kdfType: 1, kdfIterations: 33, kdfMemory: 1024 }, "encrypted_unsupported", KDF_TOO_COSTLY_MESSAGE],
+    ["an iteration count given as text", { kdfType: 0, kdfIterations: "1000000000" }, "invalid", FORMAT_MESSAGE],
+    ["no iteration count", { kdfType: 0, kdfIterations: undefined }, "invalid", FORMAT_MESSAGE],
+    ["a count of zero", { kdfType: 0, kdfIterations: 0 }, "invalid", FORMAT_MESSAGE],
+    ["a memory that is not whole", { kdfType: 1, kdfIterations: 2, kdfMemory: 16.5 }, "invalid", FORMAT_MESSAGE],
+    ["a parallelism given as text", { kdfType: 1, kdfIterations: 2, kdfMemory: 16, kdfParallelism: "4" }, "invalid", FORMAT_MESSAGE],
+  ])("%s is refused before any derivation or password prompt", async (_, kdf, code, message) => {
+    const sample = json({ ...(await protectedExport("pw", PBKDF2, PAYLOAD)), ...kdf });
+    argonCalls.length = 0;
+    const derive = vi.spyOn(subtle, "deriveBits");
+    try {
+      for (const password of [undefined, "pw"]) {
+        expect(await failureOf(() => importFile(sample, "auto", { password }))).toMatchObject({ code, message });
+      }
+      expect(derive).not.toHaveBeenCalled();
+      expect(argonCalls).toHaveLength(0);
+    } finally {
+      derive.mockRestore();
+    }
   });
 
   test("data whose MAC does not match is damaged; decrypted text that is not JSON is refused", async () => {

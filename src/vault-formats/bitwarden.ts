@@ -6,6 +6,7 @@ import { argon2 } from "./argon2";
 import { buildItem } from "./buildItem";
 import { BITWARDEN_ITEM_TYPES } from "./exportWriters";
 import { ImportError } from "./ImportError";
+import { argon2TooCostly, KDF_LIMITS } from "./kdfLimits";
 import type { BuildItemOptions, CustomFieldEntry, ImportedItem, ItemFields, ItemType } from "./model";
 import { csvReader, firstPresent, linesOf, present } from "./readerKit";
 import { expiryFrom, hasContent, joinNonBlank, otherWebsites, PASSKEY_WARNING } from "./readerParts";
@@ -22,6 +23,8 @@ export const PASSWORD_REQUIRED_MESSAGE =
   "This Bitwarden export is password-protected. Enter the file password chosen when exporting.";
 export const WRONG_PASSWORD_MESSAGE = "That file password is incorrect.";
 export const KDF_MESSAGE = "This Bitwarden export uses a key-derivation method Mirtellon does not support.";
+export const KDF_TOO_COSTLY_MESSAGE =
+  "This Bitwarden export's key-derivation settings need more memory or time than this device can give. Export it again with Bitwarden's default settings.";
 export const DAMAGED_MESSAGE = "This Bitwarden export is damaged and could not be decrypted.";
 export const FORMAT_MESSAGE = "This Bitwarden export is damaged or in an unknown format.";
 export const CONTENTS_MESSAGE = "This Bitwarden export decrypted, but its contents are not valid JSON.";
@@ -47,32 +50,56 @@ function owned(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }
 
+/** The key-derivation settings of a password-protected export, checked against the bounds. */
+interface KdfSettings {
+  type: typeof PBKDF2 | typeof ARGON2ID;
+  iterations: number;
+  /** Argon2 only, in MiB. */
+  memory: number;
+  /** Argon2 only. */
+  parallelism: number;
+}
+
+/** A count the file gives: a whole number of at least 1, or the file is damaged. */
+function kdfCount(value: unknown): number {
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) throw new ImportError("invalid", FORMAT_MESSAGE);
+  return value;
+}
+
+/**
+ * The export's key-derivation settings, refused before any work when they ask
+ * for more than the bounds every encrypted import shares.
+ */
+export function kdfSettings(file: Record<string, unknown>): KdfSettings {
+  const type = file.kdfType;
+  if (type !== PBKDF2 && type !== ARGON2ID) throw new ImportError("invalid", KDF_MESSAGE);
+  const iterations = kdfCount(file.kdfIterations);
+  const memory = type === ARGON2ID ? kdfCount(file.kdfMemory ?? 64) : 0;
+  const parallelism = type === ARGON2ID ? kdfCount(file.kdfParallelism ?? 4) : 0;
+  const tooCostly =
+    type === PBKDF2 ? iterations > KDF_LIMITS.pbkdf2Iterations : argon2TooCostly(memory * 1024, iterations);
+  if (tooCostly) throw new ImportError("encrypted_unsupported", KDF_TOO_COSTLY_MESSAGE);
+  return { type, iterations, memory, parallelism };
+}
+
 /** The 32-byte master key from the file password and the export's key-derivation settings. */
 export async function deriveKey(password: string, file: Record<string, unknown>): Promise<Uint8Array> {
+  const { type, iterations, memory, parallelism } = kdfSettings(file);
   const salt = utf8.encode(str(file.salt) ?? "");
-  // The numbers go to the derivation as the file gives them: values it refuses fail there, plainly.
-  const iterations = file.kdfIterations as number;
-  switch (file.kdfType) {
-    case PBKDF2: {
-      const base = await subtle().importKey("raw", utf8.encode(password), "PBKDF2", false, ["deriveBits"]);
-      const bits = await subtle().deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations }, base, 256);
-      return new Uint8Array(bits);
-    }
-    case ARGON2ID: {
-      const memory = (file.kdfMemory ?? 64) as number;
-      return argon2({
-        type: "argon2id",
-        password,
-        salt: new Uint8Array(await subtle().digest("SHA-256", salt)),
-        iterations,
-        memorySize: memory * 1024,
-        parallelism: (file.kdfParallelism ?? 4) as number,
-        hashLength: 32,
-      });
-    }
-    default:
-      throw new ImportError("invalid", KDF_MESSAGE);
+  if (type === PBKDF2) {
+    const base = await subtle().importKey("raw", utf8.encode(password), "PBKDF2", false, ["deriveBits"]);
+    const bits = await subtle().deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations }, base, 256);
+    return new Uint8Array(bits);
   }
+  return argon2({
+    type: "argon2id",
+    password,
+    salt: new Uint8Array(await subtle().digest("SHA-256", salt)),
+    iterations,
+    memorySize: memory * 1024,
+    parallelism,
+    hashLength: 32,
+  });
 }
 
 /** HKDF-Expand (SHA-256) of one block: HMAC of the key over `info` followed by the byte 1. */
@@ -114,6 +141,8 @@ export async function decryptBitwardenExport(
   file: Record<string, unknown>,
   password: string | undefined,
 ): Promise<Record<string, unknown>> {
+  // Settings beyond the bounds are refused before the user is asked for a password.
+  kdfSettings(file);
   if (!password) throw new ImportError("password_required", PASSWORD_REQUIRED_MESSAGE);
   const masterKey = await deriveKey(password, file);
   const [enc, mac] = await Promise.all([expand(masterKey, "enc"), expand(masterKey, "mac")]);

@@ -335,6 +335,7 @@ export const AR = {
     unlock: "فتح القفل",
     useMasterPassword: "استخدام كلمة المرور الرئيسية بدلًا من ذلك",
     incorrect: "رمز PIN غير صحيح.",
+    removed: "أُدخل رمز PIN خاطئ مرات كثيرة، لذا أُزيل رمز PIN من هذا الجهاز. افتح القفل بكلمة المرور الرئيسية.",
   },
   forgotPassword: {
     emailTitle: "هل نسيت كلمة المرور الرئيسية؟",

@@ -332,6 +332,7 @@ export const DE = {
     unlock: "Entsperren",
     useMasterPassword: "Stattdessen Master-Passwort verwenden",
     incorrect: "Falsche PIN.",
+    removed: "Zu viele falsche PINs: Die PIN wurde von diesem Gerät entfernt. Entsperre mit deinem Master-Passwort.",
   },
   forgotPassword: {
     emailTitle: "Master-Passwort vergessen?",

@@ -78,7 +78,7 @@ const KEY_SET: Record<string, string[]> = {
     "errorMismatch",
   ],
   pinUnlock: [
-    "hint", "unlock", "useMasterPassword", "incorrect",
+    "hint", "unlock", "useMasterPassword", "incorrect", "removed",
   ],
   forgotPassword: [
     "emailTitle", "emailSubtitle", "emailLabel", "recoveryTitle", "recoverySubtitle", "recoveryKeyLabel",
@@ -121,9 +121,9 @@ describe("en-US dictionary", () => {
     expect(comparison).toEqual(emptyComparison());
   });
 
-  test("holds 287 texts in nine namespaces, 21 plural groups and 18 placeholder names", () => {
+  test("holds 288 texts in nine namespaces, 21 plural groups and 18 placeholder names", () => {
     const summary = describeDictionary(EN_US);
-    expect(summary.textCount).toBe(287);
+    expect(summary.textCount).toBe(288);
     expect(summary.byNamespace).toEqual({
       common: 8,
       importExport: 154,
@@ -132,7 +132,7 @@ describe("en-US dictionary", () => {
       connectivity: 2,
       search: 2,
       changePassword: 19,
-      pinUnlock: 4,
+      pinUnlock: 5,
       forgotPassword: 29,
     });
     expect([...summary.pluralGroups].sort()).toEqual([...PLURAL_GROUPS].sort());

@@ -339,6 +339,7 @@ export const EN_US = {
     unlock: "Unlock",
     useMasterPassword: "Use master password instead",
     incorrect: "Incorrect PIN.",
+    removed: "Too many wrong PINs, so the PIN was removed from this device. Unlock with your master password.",
   },
   forgotPassword: {
     emailTitle: "Forgot your master password?",

@@ -332,6 +332,7 @@ export const ES = {
     unlock: "Desbloquear",
     useMasterPassword: "Usar la contraseña maestra",
     incorrect: "PIN incorrecto.",
+    removed: "Demasiados PIN incorrectos: se ha quitado el PIN de este dispositivo. Desbloquea con tu contraseña maestra.",
   },
   forgotPassword: {
     emailTitle: "¿Has olvidado tu contraseña maestra?",

@@ -333,6 +333,7 @@ export const FR = {
     unlock: "Déverrouiller",
     useMasterPassword: "Utiliser plutôt le mot de passe principal",
     incorrect: "Code PIN incorrect.",
+    removed: "Trop de codes PIN incorrects : le code PIN a été supprimé de cet appareil. Déverrouillez avec votre mot de passe principal.",
   },
   forgotPassword: {
     emailTitle: "Mot de passe principal oublié\u00a0?",

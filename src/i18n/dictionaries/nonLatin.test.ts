@@ -124,6 +124,7 @@ const PIN_TEXTS = [
   "settings.removeAccountConfirmBody",
   "pinUnlock.hint",
   "pinUnlock.incorrect",
+  "pinUnlock.removed",
 ];
 
 /** The limits the texts state in digits; every other text holds none. */

@@ -337,6 +337,7 @@ export const SL = {
     unlock: "Odkleni",
     useMasterPassword: "Raje uporabi glavno geslo",
     incorrect: "Napačen PIN.",
+    removed: "Preveč napačnih PIN-ov, zato je bil PIN odstranjen s te naprave. Odklenite z glavnim geslom.",
   },
   forgotPassword: {
     emailTitle: "Ste pozabili glavno geslo?",

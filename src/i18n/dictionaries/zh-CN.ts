@@ -334,6 +334,7 @@ export const ZH_CN = {
     unlock: "解锁",
     useMasterPassword: "改用主密码",
     incorrect: "PIN 码不正确。",
+    removed: "PIN 码错误次数过多，已从此设备移除 PIN 码。请使用主密码解锁。",
   },
   forgotPassword: {
     emailTitle: "忘记主密码了吗？",

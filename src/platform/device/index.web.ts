@@ -2,14 +2,34 @@ import type { DeviceConstants } from "./types";
 
 export type { DeviceConstants } from "./types";
 
+// First match wins: several browsers name the engines they are built on too.
+const BROWSERS: [RegExp, string][] = [
+  [/\bEdg(?:e|A|iOS)?\//, "Edge"],
+  [/\b(?:OPR|Opera)\//, "Opera"],
+  [/\b(?:Firefox|FxiOS)\//, "Firefox"],
+  [/\b(?:Chrome|CriOS|Chromium)\//, "Chrome"],
+  [/\bVersion\/[\d.]+.*\bSafari\//, "Safari"],
+];
+
+const SYSTEMS: [RegExp, string][] = [
+  [/\b(?:iPhone|iPad|iPod)\b/, "iOS"],
+  [/\bWindows\b/, "Windows"],
+  [/\bMacintosh\b|\bMac OS X\b/, "macOS"],
+  [/\bCrOS\b/, "ChromeOS"],
+  [/\bLinux\b|\bX11\b/, "Linux"],
+];
+
+const firstName = (table: [RegExp, string][], userAgent: string) => table.find(([pattern]) => pattern.test(userAgent))?.[1];
+
 /**
  * Reads the device constants from a browser user agent. An Android browser
  * names its release and usually its model ("Linux; Android 14; Pixel 8
- * Build/…"); anything else is a plain browser.
+ * Build/…"); any other browser is named with its system ("Chrome" on
+ * "Windows"), or as a plain browser on the web when neither is known.
  */
 export function constantsFromUserAgent(userAgent: string): DeviceConstants {
   const match = /Android\s+([^;)]+)(?:;\s*([^;)]+))?/i.exec(userAgent);
-  if (!match) return { Model: "Browser", Release: "web" };
+  if (!match) return { Model: firstName(BROWSERS, userAgent) ?? "Browser", System: firstName(SYSTEMS, userAgent) ?? "web" };
   const release = match[1].trim();
   const model = match[2]?.replace(/\s+Build\/.*$/i, "").trim();
   const constants: DeviceConstants = { Release: release };

@@ -6,4 +6,6 @@ export interface DeviceConstants {
   Release?: string | number;
   /** The platform version number. */
   Version?: string | number;
+  /** The operating system's name where it is not Android, such as "Windows" (desktop browsers). */
+  System?: string;
 }

@@ -18,6 +18,12 @@ const browserLinking: LinkingLayer = {
       window.removeEventListener("popstate", onChange);
     };
   },
+  clearURLFragment() {
+    if (typeof window === "undefined" || !window.location.href.includes("#")) return;
+    const { pathname, search } = window.location;
+    // replaceState fires no hashchange or popstate, so no listener sees the change.
+    window.history.replaceState(window.history.state, "", pathname + search);
+  },
 };
 
 let current: LinkingLayer = browserLinking;
@@ -25,6 +31,7 @@ let current: LinkingLayer = browserLinking;
 export const linking: LinkingLayer = {
   getInitialURL: () => current.getInitialURL(),
   subscribeURL: (listener) => current.subscribeURL(listener),
+  clearURLFragment: () => current.clearURLFragment(),
 };
 
 /** Tests swap in a fake layer; `null` puts the browser one back. */

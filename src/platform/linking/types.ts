@@ -3,4 +3,10 @@ export interface LinkingLayer {
   getInitialURL(): Promise<string | null>;
   /** Calls `listener` with every later URL; returns the function that stops listening. */
   subscribeURL(listener: (url: string) => void): () => void;
+  /**
+   * Drops the fragment (a "#key=…" and all after "#") from the current address
+   * in place, adding no history entry, so a secret it held leaves the history
+   * and a reload does not bring it back.
+   */
+  clearURLFragment(): void;
 }

@@ -12,7 +12,8 @@ import { bytesToBase64, hasPin, pinStorageKey, type Session } from "../../sessio
 import { reEncryptPersonalItems } from "../../vault";
 import { ForgotPasswordScreen, type ForgotPasswordScreenProps } from "./ForgotPasswordScreen";
 import { unwrapEncKeyFromRecovery, wrapEncKeyForRecovery } from "./recoveryKey";
-import { deferred } from "./testHelpers";
+import { UNSAFE_KDF_MESSAGE } from "./kdfBounds";
+import { deferred, HOSTILE_KDF_REPLIES } from "./testHelpers";
 
 const api = vi.hoisted(() => ({
   fetchKdfParams: vi.fn(),
@@ -544,5 +545,17 @@ describe("quick unlock after a reset", () => {
     await submitNewPassword();
     expect(await hasPin(EMAIL)).toBe(true);
     expect(entryKey()).toBe(bytesToBase64(await rawOf(oldKey)));
+  });
+});
+
+describe("unsafe key-derivation settings from the server", () => {
+  test.each(HOSTILE_KDF_REPLIES)("a lookup with %s stops the reset before any derivation", async (_name, reply) => {
+    api.fetchKdfParams.mockResolvedValue(reply);
+    show();
+    await toRecoveryStep();
+    expect(textOf("forgot-error")).toBe(UNSAFE_KDF_MESSAGE);
+    expect(title()).toBe("Forgot your master password?");
+    expect(vi.mocked(deriveKeys)).not.toHaveBeenCalled();
+    expect(api.recoveryVerify).not.toHaveBeenCalled();
   });
 });

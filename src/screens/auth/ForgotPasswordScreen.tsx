@@ -22,6 +22,7 @@ import { unwrapEncKeyFromRecovery } from "./recoveryKey";
 import { MIN_MASTER_PASSWORD_LENGTH } from "./registration";
 import { useBusyStep } from "./useBusyStep";
 import { useHandOver } from "./useHandOver";
+import { checkServerKdf, UnsafeKdfError } from "./kdfBounds";
 
 export interface ForgotPasswordScreenProps {
   /** Starting value of the e-mail field. */
@@ -83,8 +84,8 @@ export interface EmailStepProps {
 export function EmailStep({ initialEmail, onFound }: EmailStepProps) {
   const { t } = useI18n();
   const [email, setEmail] = useState(initialEmail ?? "");
-  // Whatever went wrong, this step shows the fixed text only.
-  const step = useBusyStep(() => t("common.tryAgain"));
+  // Whatever went wrong, this step shows the fixed text only, but for settings the server must not ask for.
+  const step = useBusyStep((failure) => (failure instanceof UnsafeKdfError ? failure.message : t("common.tryAgain")));
 
   const handleContinue = () => {
     if (email.trim() === "") {
@@ -94,6 +95,7 @@ export function EmailStep({ initialEmail, onFound }: EmailStepProps) {
     return step.run(async () => {
       // Sent exactly as typed, to both.
       const [params] = await Promise.all([fetchKdfParams(email), requestRecoveryOtp(email)]);
+      checkServerKdf(params?.salt, params?.kdf_iterations);
       if (step.mounted()) onFound(email, params.salt, params.kdf_iterations);
     });
   };

@@ -5,7 +5,8 @@ import { ApiError } from "../../api";
 import type { ApiAuthResult, ApiUser } from "../../api";
 import type { Session } from "../../session";
 import { LoginScreen, type LoginScreenProps } from "./LoginScreen";
-import { deferred } from "./testHelpers";
+import { UNSAFE_KDF_MESSAGE } from "./kdfBounds";
+import { deferred, HOSTILE_KDF_REPLIES } from "./testHelpers";
 
 const api = vi.hoisted(() => ({
   fetchKdfParams: vi.fn(),
@@ -432,5 +433,28 @@ describe("verification wait", () => {
     await act(async () => second.resolve());
     await tick(8000);
     expect(props.onLoggedIn).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("unsafe key-derivation settings from the server", () => {
+  test.each(HOSTILE_KDF_REPLIES)("a lookup with %s derives and sends nothing", async (_name, reply) => {
+    api.fetchKdfParams.mockResolvedValueOnce(reply);
+    show();
+    type("login-email", "ada@example.com");
+    await press("login-continue");
+    expect(errorText()).toBe(UNSAFE_KDF_MESSAGE);
+    expect(step()).toBe("email");
+    expect(crypto.deriveKeys).not.toHaveBeenCalled();
+    expect(api.login).not.toHaveBeenCalled();
+  });
+
+  test.each(HOSTILE_KDF_REPLIES)("a login answer with %s signs nobody in", async (_name, reply) => {
+    api.login.mockResolvedValueOnce(authResult(reply as Partial<ApiUser>));
+    const { onLoggedIn } = show();
+    await toPasswordStep();
+    await logIn();
+    expect(errorText()).toBe(UNSAFE_KDF_MESSAGE);
+    expect(onLoggedIn).not.toHaveBeenCalled();
+    expect(step()).toBe("password");
   });
 });

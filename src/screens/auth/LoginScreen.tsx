@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { BRAND, fetchKdfParams, login, type KdfParams } from "../../api";
+import { BRAND, login, type KdfParams } from "../../api";
 import { deriveKeys } from "../../crypto-core";
 import { getBiometryLabel, type Session } from "../../session";
 import { IconChevronLeft, IconFingerprint, colors, spacing } from "../../ui";
@@ -18,6 +18,7 @@ import {
   authStyles,
 } from "./authUi";
 import { errorMessage } from "./errorMessage";
+import { fetchSafeKdfParams, sessionFromUser } from "./kdfBounds";
 import { useBusyStep } from "./useBusyStep";
 
 export const EMAIL_REQUIRED_MESSAGE = "Email is required.";
@@ -108,7 +109,7 @@ export function LoginScreen({
     }
     await run(async () => {
       // Sent exactly as typed: the server decides what an address matches.
-      const params = await fetchKdfParams(email);
+      const params = await fetchSafeKdfParams(email);
       if (!mounted()) return;
       setKdfParams(params);
       setStep("password");
@@ -132,12 +133,7 @@ export function LoginScreen({
         show(ADMIN_ACCOUNT_MESSAGE);
         return;
       }
-      const session: Session = {
-        token,
-        email: user.email,
-        salt: user.salt,
-        kdfIterations: user.kdf_iterations,
-      };
+      const session = sessionFromUser(token, user);
       if (user.email_verified === false) {
         if (mounted()) setPending({ session, encKey });
         return;

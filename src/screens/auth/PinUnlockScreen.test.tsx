@@ -5,7 +5,7 @@ import { decryptItem, encryptItem } from "../../crypto-core";
 import { EN_US, I18nProvider, LANGUAGE_STORAGE_KEY, type DictionaryTable } from "../../i18n";
 import { secureStore } from "../../platform/secure-storage";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
-import { pinStorageKey, setPin, type Session } from "../../session";
+import { hasPin, pinStorageKey, setPin, type Session } from "../../session";
 import { PinUnlockScreen, type PinUnlockScreenProps } from "./PinUnlockScreen";
 import { newVaultKey } from "../../test-support/standin";
 
@@ -16,7 +16,7 @@ const DICTIONARIES: DictionaryTable = {
   "en-US": EN_US,
   de: {
     ...EN_US,
-    pinUnlock: { hint: "PIN eingeben", unlock: "Entsperren", useMasterPassword: "Master-Passwort verwenden", incorrect: "Falsche PIN." },
+    pinUnlock: { hint: "PIN eingeben", unlock: "Entsperren", useMasterPassword: "Master-Passwort verwenden", incorrect: "Falsche PIN.", removed: "PIN entfernt." },
   },
 };
 
@@ -115,6 +115,28 @@ describe("unlocking over the real PIN store", () => {
     expect(errorText()).toBeNull();
     await unlockWith(PIN);
     expect(onUnlocked).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("too many wrong PINs", () => {
+  test("five in a row, across a remount, remove the PIN, say so and leave only the master password", async () => {
+    await setPin(SESSION.email, PIN, vaultKey);
+    show();
+    for (const wrong of ["1111", "2222", "3333"]) await unlockWith(wrong);
+    // The count lives in the store, not in the screen: a new screen goes on from three.
+    cleanup();
+    const { onUnlocked, onUseMasterPassword } = show();
+    await unlockWith("4444");
+    expect(errorText()).toBe("Incorrect PIN.");
+    type("5555");
+    await press("pin-unlock");
+    await waitFor(() => expect(errorText()).toBe(EN_US.pinUnlock.removed), { timeout: 5000 });
+    expect(screen.queryByTestId("pin-input")).toBeNull();
+    expect(screen.queryByTestId("pin-unlock")).toBeNull();
+    expect(await hasPin(SESSION.email)).toBe(false);
+    await press("unlock-use-password");
+    expect(onUseMasterPassword).toHaveBeenCalledTimes(1);
+    expect(onUnlocked).not.toHaveBeenCalled();
   });
 });
 

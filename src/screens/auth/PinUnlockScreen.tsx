@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useI18n } from "../../i18n";
-import { INCORRECT_PIN_MESSAGE, unlockWithPin, type Session } from "../../session";
+import { INCORRECT_PIN_MESSAGE, PIN_REMOVED_MESSAGE, unlockWithPin, type Session } from "../../session";
 import { DecryptReveal, PasswordInput, colors } from "../../ui";
 import { AuthScreen, BrandBlock, ErrorLine, PrimaryButton, TextLink, authStyles } from "./authUi";
 import { useUnlockAttempt, type OnUnlocked } from "./useUnlockAttempt";
@@ -23,6 +23,8 @@ export interface PinUnlockScreenProps {
 export function PinUnlockScreen({ session, onUnlocked, onUseMasterPassword }: PinUnlockScreenProps) {
   const { t } = useI18n();
   const [pin, setPin] = useState("");
+  // Set once too many wrong PINs removed the record: only the master password is left.
+  const [removed, setRemoved] = useState(false);
   const { busy, error, revealed, attempt, clearError } = useUnlockAttempt(session, onUnlocked);
 
   const handleChange = (text: string) => {
@@ -34,10 +36,14 @@ export function PinUnlockScreen({ session, onUnlocked, onUseMasterPassword }: Pi
     if (pin === "") return;
     const unlocked = await attempt({
       readKey: () => unlockWithPin(session.email, pin),
-      describeFailure: (failure) =>
-        failure instanceof Error && failure.message === INCORRECT_PIN_MESSAGE
-          ? t("pinUnlock.incorrect")
-          : t("common.tryAgain"),
+      describeFailure: (failure) => {
+        const message = failure instanceof Error ? failure.message : null;
+        if (message === PIN_REMOVED_MESSAGE) {
+          setRemoved(true);
+          return t("pinUnlock.removed");
+        }
+        return message === INCORRECT_PIN_MESSAGE ? t("pinUnlock.incorrect") : t("common.tryAgain");
+      },
     });
     if (!unlocked) setPin("");
   };
@@ -47,31 +53,39 @@ export function PinUnlockScreen({ session, onUnlocked, onUseMasterPassword }: Pi
       <BrandBlock />
       <View style={authStyles.card}>
         <DecryptReveal value={session.email} revealed={revealed} style={authStyles.email} testID="unlock-email" />
-        <Text style={authStyles.hint}>{t("pinUnlock.hint")}</Text>
-        <PasswordInput
-          value={pin}
-          onChangeText={handleChange}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          autoComplete="off"
-          importantForAutofill="no"
-          autoCorrect={false}
-          maxLength={PIN_MAX_LENGTH}
-          autoFocus
-          placeholder="••••"
-          placeholderTextColor={colors.textFaint}
-          style={[authStyles.input, styles.pin]}
-          testID="pin-input"
-        />
+        {removed ? null : <Text style={authStyles.hint}>{t("pinUnlock.hint")}</Text>}
+        {removed ? null : (
+          <PasswordInput
+            value={pin}
+            onChangeText={handleChange}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            autoComplete="off"
+            importantForAutofill="no"
+            autoCorrect={false}
+            maxLength={PIN_MAX_LENGTH}
+            autoFocus
+            placeholder="••••"
+            placeholderTextColor={colors.textFaint}
+            style={[authStyles.input, styles.pin]}
+            testID="pin-input"
+          />
+        )}
         <ErrorLine error={error} testID="unlock-error" />
-        <PrimaryButton
-          label={t("pinUnlock.unlock")}
-          onPress={handleUnlock}
-          busy={busy}
-          disabled={pin === ""}
-          testID="pin-unlock"
-        />
-        <TextLink label={t("pinUnlock.useMasterPassword")} onPress={onUseMasterPassword} testID="unlock-use-password" />
+        {removed ? (
+          <PrimaryButton label={t("pinUnlock.useMasterPassword")} onPress={onUseMasterPassword} testID="unlock-use-password" />
+        ) : (
+          <>
+            <PrimaryButton
+              label={t("pinUnlock.unlock")}
+              onPress={handleUnlock}
+              busy={busy}
+              disabled={pin === ""}
+              testID="pin-unlock"
+            />
+            <TextLink label={t("pinUnlock.useMasterPassword")} onPress={onUseMasterPassword} testID="unlock-use-password" />
+          </>
+        )}
       </View>
     </AuthScreen>
   );

@@ -8,7 +8,8 @@ import { createFakeQrCamera, type FakeQrCamera } from "../../platform/qr-camera/
 import type { Session } from "../../session";
 import { PAIRING_POLL_INTERVAL_MS, QR_TEXTS, QrLoginScreen, type QrLoginScreenProps } from "./QrLoginScreen";
 import { parsePayload } from "./pairing";
-import { deferred } from "./testHelpers";
+import { UNSAFE_KDF_MESSAGE } from "./kdfBounds";
+import { deferred, HOSTILE_KDF_REPLIES } from "./testHelpers";
 
 const api = vi.hoisted(() => ({ getDevicePairingStatus: vi.fn() }));
 vi.mock("../../api", async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }));
@@ -215,6 +216,11 @@ describe("how a wait ends", () => {
       arrange: answer(async () => ({ ...(await approval()), token: undefined })),
       shown: QR_TEXTS.failed,
     },
+    ...HOSTILE_KDF_REPLIES.map(([name, reply]) => ({
+      name: `an approval with ${name}`,
+      arrange: answer(() => approval(reply as Partial<ApiUser>)),
+      shown: UNSAFE_KDF_MESSAGE,
+    })),
   ];
 
   test.each(cases)("$name shows “$shown” and lets the user scan again", async ({ arrange, shown }) => {

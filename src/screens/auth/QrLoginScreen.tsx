@@ -8,6 +8,7 @@ import { colors, radius, spacing, tint } from "../../ui";
 import { ADMIN_ACCOUNT_MESSAGE } from "./LoginScreen";
 import { ErrorLine, PrimaryButton, authStyles } from "./authUi";
 import { PAIRING_CODE_MAX_LENGTH, parsePayload, readApproval, unwrapPairedVaultKey, type PairingPayload } from "./pairing";
+import { UnsafeKdfError } from "./kdfBounds";
 
 export interface QrLoginScreenProps {
   onLoggedIn: (session: Session, encKey: CryptoKey) => Promise<void> | void;
@@ -129,8 +130,8 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
       if (!isCurrent(entry)) return;
       setApproved({ session, encKey });
       setView("confirm");
-    } catch {
-      endPairing(entry, QR_TEXTS.failed);
+    } catch (failure) {
+      endPairing(entry, failure instanceof UnsafeKdfError ? failure.message : QR_TEXTS.failed);
     }
   };
 

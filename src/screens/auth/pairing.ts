@@ -3,6 +3,7 @@
 import type { ApiPairingStatus } from "../../api";
 import { base64ToBytes, decryptBytes } from "../../crypto-core";
 import type { Session } from "../../session";
+import { sessionFromUser } from "./kdfBounds";
 
 /** The text of a pairing QR code: {"id": …, "key": …}; other members are ignored. */
 export interface PairingPayload {
@@ -43,22 +44,20 @@ export interface PairingApproval {
   wrappedEncKeyIv: string;
 }
 
-/** Reads an "approved" answer; throws when a member the sign-in needs is missing. */
+/** Reads an "approved" answer; throws when a member the sign-in needs is missing or its key-derivation settings are unsafe. */
 export function readApproval(status: ApiPairingStatus): PairingApproval {
   const { token, user, wrapped_enc_key, wrapped_enc_key_iv } = status;
   if (
     !isFilledText(token) ||
     !user ||
     typeof user.email !== "string" ||
-    typeof user.salt !== "string" ||
-    typeof user.kdf_iterations !== "number" ||
     !isFilledText(wrapped_enc_key) ||
     !isFilledText(wrapped_enc_key_iv)
   ) {
     throw new Error("The pairing answer is incomplete.");
   }
   return {
-    session: { token, email: user.email, salt: user.salt, kdfIterations: user.kdf_iterations },
+    session: sessionFromUser(token, user),
     wrappedEncKey: wrapped_enc_key,
     wrappedEncKeyIv: wrapped_enc_key_iv,
   };

@@ -2,6 +2,7 @@
 
 import { argon2 } from "../argon2";
 import { ImportError } from "../ImportError";
+import { argon2TooCostly, KDF_LIMITS } from "../kdfLimits";
 import { base64ToBytes } from "../text";
 import { parseXml, type XmlNode } from "../xml";
 import { concatBytes, fromHex, toHex, utf8Decoder, utf8Encoder } from "./bytes";
@@ -9,21 +10,9 @@ import { AES_KDF_IDS, ARGON2D_ID, ARGON2ID_ID, type KdbxHeader, type KdfValue } 
 import { aesCbcEncrypt, aesKey, sha256 } from "./platformCrypto";
 
 export const UNSUPPORTED_KDF_MESSAGE = "This KeePass database uses a key-derivation method Mirtellon does not support.";
+
 export const KDF_TOO_COSTLY_MESSAGE =
   "This KeePass database's key-derivation settings need more memory or time than this device can give. Lower them in KeePass or KeePassXC first.";
-
-/**
- * Bounds on the work a file may ask for. Real databases stay far below them; a hostile file would
- * otherwise keep the import busy for hours or ask for more memory than a phone has.
- */
-export const KDF_LIMITS = {
-  /** AES-KDF rounds (16 GB of AES-CBC at the bound). */
-  aesRounds: 1_000_000_000,
-  /** Argon2 memory in KiB: 1 GiB. */
-  argon2MemoryKiB: 1024 * 1024,
-  /** Argon2 memory (KiB) times passes: for example 64 MiB with 512 passes. */
-  argon2Work: 64 * 1024 * 512,
-};
 
 /** The most AES-KDF rounds one platform call runs: 16 MiB of input. */
 const AES_KDF_CHUNK = 1048576;
@@ -108,7 +97,7 @@ export async function aesKdf(key: Uint8Array, seed: Uint8Array, rounds: number):
 export async function argon2Kdf(id: string, key: Uint8Array, kdf: Map<string, KdfValue>): Promise<Uint8Array> {
   const memorySize = kdfNumber(kdf, "M") / 1024;
   const iterations = kdfNumber(kdf, "I");
-  if (memorySize > KDF_LIMITS.argon2MemoryKiB || memorySize * iterations > KDF_LIMITS.argon2Work) tooCostly();
+  if (argon2TooCostly(memorySize, iterations)) tooCostly();
   const secret = kdf.get("K");
   return argon2({
     type: id === ARGON2ID_ID ? "argon2id" : "argon2d",
