@@ -155,7 +155,7 @@ export function CollectionDetailScreen({ route, navigation }: MainStackScreenPro
   const confirmDelete = () =>
     confirmDestructive("Delete collection", "This cannot be undone.", "Delete", async () => {
       try {
-        await removeCollection(token, collectionId);
+        await removeCollection(token, session.email, collectionId);
         if (mounted()) navigation.goBack();
       } catch (failure) {
         if (mounted()) alertFailure(failure, "Could not delete this collection.");

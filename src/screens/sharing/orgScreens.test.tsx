@@ -440,6 +440,6 @@ describe("CollectionDetailScreen", () => {
     await press("collection-delete");
     await press("alert-button-Delete");
     await appear("probe-Start");
-    expect(fakes.vault.removeCollection).toHaveBeenCalledWith(TEST_SESSION.token, "c1");
+    expect(fakes.vault.removeCollection).toHaveBeenCalledWith(TEST_SESSION.token, TEST_SESSION.email, "c1");
   });
 });
