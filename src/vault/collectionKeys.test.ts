@@ -80,8 +80,11 @@ async function replacePublicKey(email: string, pair: UserKeyPair) {
 describe("a collection key rotated on another device", () => {
   test("the other device reads every item before and after, and what it adds or saves opens everywhere", async () => {
     const { owner, b, c, onA, onB } = await team();
-    await onA(() => addOrgVaultItem(owner.token, owner.encKey, owner.me, owner.orgId, owner.collectionId, "note", { name: "Before" }));
-    expect(names(await onB(() => loadVaultItems(b.token, b.encKey, b.me)))).toEqual(["Before"]);
+    await onA(() => addOrgVaultItem(owner.token, owner.encKey, owner.me, owner.orgId, owner.collectionId, "note", { name: "A before" }));
+    await onB(() => addOrgVaultItem(b.token, b.encKey, b.me, owner.orgId, owner.collectionId, "note", { name: "B before" }));
+    for (const [who, on] of [[owner, onA], [b, onB]] as const) {
+      expect(names(await on(() => loadVaultItems(who.token, who.encKey, who.me)))).toEqual(["A before", "B before"]);
+    }
 
     await onA(() => removeCollectionMemberWithRotation(owner.token, owner.encKey, owner.me, owner.collectionId, owner.orgId, c.id));
 
@@ -89,15 +92,17 @@ describe("a collection key rotated on another device", () => {
     // makes B fetch the current key, once for the whole load.
     server.forget();
     const onBAfter = await onB(() => loadVaultItems(b.token, b.encKey, b.me));
-    expect(names(onBAfter)).toEqual(["Before"]);
+    expect(names(onBAfter)).toEqual(["A before", "B before"]);
     expect(collectionFetches(owner.collectionId)).toBe(1);
 
-    await onB(() => addOrgVaultItem(b.token, b.encKey, b.me, owner.orgId, owner.collectionId, "note", { name: "From B" }));
-    await onB(() => saveVaultItemSmart(b.token, b.encKey, onBAfter[0], { name: "Before, edited by B" }));
+    await onB(() => addOrgVaultItem(b.token, b.encKey, b.me, owner.orgId, owner.collectionId, "note", { name: "B after" }));
+    const fromA = onBAfter.find((i) => i.data.name === "A before");
+    await onB(() => saveVaultItemSmart(b.token, b.encKey, fromA as (typeof onBAfter)[number], { name: "A before, edited by B" }));
+    await onA(() => addOrgVaultItem(owner.token, owner.encKey, owner.me, owner.orgId, owner.collectionId, "note", { name: "A after" }));
 
     const fresh = device();
     for (const [who, on] of [[owner, onA], [owner, fresh], [b, onB]] as const) {
-      expect(names(await on(() => loadVaultItems(who.token, who.encKey, who.me)))).toEqual(["Before, edited by B", "From B"]);
+      expect(names(await on(() => loadVaultItems(who.token, who.encKey, who.me)))).toEqual(["A after", "A before, edited by B", "B after", "B before"]);
     }
   });
 

@@ -218,15 +218,20 @@ function currentKey(token: string, encKey: CryptoKey, me: ApiUser, collectionId:
   return request;
 }
 
+/** The key text from the cache, or else from the server (`fresh`); null when it cannot be had. */
+async function findKey(token: string, encKey: CryptoKey, me: ApiUser, collectionId: string): Promise<{ keyB64: string | null; fresh: boolean }> {
+  const cached = await cachedEntry(me.email, collectionId);
+  if (cached) return { keyB64: cached.keyB64, fresh: false };
+  try {
+    return { keyB64: await currentKey(token, encKey, me, collectionId), fresh: true };
+  } catch {
+    return { keyB64: null, fresh: true };
+  }
+}
+
 /** The collection's key text, from the cache or unwrapped with the user's private key; null when it cannot be had. */
 export async function getCollectionKeyB64(token: string, encKey: CryptoKey, me: ApiUser, collectionId: string): Promise<string | null> {
-  const cached = await cachedEntry(me.email, collectionId);
-  if (cached) return cached.keyB64;
-  try {
-    return await currentKey(token, encKey, me, collectionId);
-  } catch {
-    return null;
-  }
+  return (await findKey(token, encKey, me, collectionId)).keyB64;
 }
 
 export async function getCollectionKey(token: string, encKey: CryptoKey, me: ApiUser, collectionId: string): Promise<CryptoKey | null> {
@@ -255,10 +260,11 @@ export async function unwrapItemKeyViaCollection(
   wrappedItemKey: string,
   wrappedItemKeyIv: string,
 ): Promise<string | null> {
-  const keyB64 = await getCollectionKeyB64(token, encKey, me, collectionId);
+  const { keyB64, fresh } = await findKey(token, encKey, me, collectionId);
   if (keyB64 == null) return null;
   const material = await unwrapWith(keyB64, wrappedItemKey, wrappedItemKeyIv);
-  if (material != null) return material;
+  // A key just had from the server is the current one: the item key itself is damaged.
+  if (material != null || fresh) return material;
   let current: string | null;
   try {
     // A lookup running beside this one may have replaced the key already.
@@ -388,7 +394,9 @@ export async function grantCollectionAccess(
   accessLevel: CollectionAccessLevel,
 ): Promise<void> {
   const keyB64 = await requireCurrentKeyText(token, encKey, me, collectionId);
-  const grantee = await memberPublicKey(token, me.email, email);
+  const grantee = isSelf(me, email)
+    ? { email, userId: (await api.lookupPublicKey(token, email)).user_id, publicKey: await ownPublicKey(token, me, encKey) }
+    : await memberPublicKey(token, me.email, email);
   refuseChangedKeys([grantee]);
   await api.addCollectionMember(token, collectionId, {
     user_id: grantee.userId,
