@@ -93,6 +93,13 @@ export function testRoutes(reset: (state: StandinState) => Promise<void>): Route
       return { data: { id: item.id, updated_at: item.updatedAt } };
     }),
 
+    // Puts another public key in an account's place, as a server that hands out keys of its own would.
+    open("POST", "/users/public-key", (ctx) => {
+      const user = userFor(ctx, ctx.body, "email");
+      user.publicKey = ctx.body.text("public_key", { max: 20_000 });
+      return { data: { email: user.email } };
+    }),
+
     open("POST", "/reset", async (ctx) => {
       resetState(ctx.state);
       await reset(ctx.state);

@@ -22,6 +22,7 @@ export {
   exportPrivateKey,
   importPublicKey,
   importPrivateKey,
+  publicKeyOfPrivateKey,
   wrapCollectionKeyForMember,
   unwrapCollectionKeyFromMember,
   wrapKeyForRecipient,

@@ -7,6 +7,7 @@ import {
   generateKeyPair,
   importPrivateKey,
   importPublicKey,
+  publicKeyOfPrivateKey,
   unwrapCollectionKeyFromMember,
   wrapCollectionKeyForMember,
   wrapKeyForRecipient,
@@ -36,6 +37,13 @@ describe("user key pair", () => {
     const keyText = await generateCollectionKey();
     const wrapped = await wrapCollectionKeyForMember(keyText, publicKey);
     expect(await unwrapCollectionKeyFromMember(wrapped, privateKey)).toBe(keyText);
+  });
+
+  test("the public key rebuilt from a private key text is the pair's own", async () => {
+    const rebuilt = await publicKeyOfPrivateKey(await exportPrivateKey(alice.privateKey));
+    expect(await exportPublicKey(rebuilt)).toBe(await exportPublicKey(alice.publicKey));
+    expect(await exportPublicKey(rebuilt)).not.toBe(await exportPublicKey(bob.publicKey));
+    await expect(publicKeyOfPrivateKey(await exportPublicKey(alice.publicKey))).rejects.toThrow();
   });
 
   test("import rejects texts that are not base64 keys", async () => {

@@ -41,6 +41,17 @@ export async function importPrivateKey(text: string): Promise<CryptoKey> {
   return subtle().importKey("pkcs8", decodeKeyText(text, "private key"), RSA_OAEP, false, ["decrypt"]);
 }
 
+/**
+ * The public key that belongs to an `exportPrivateKey` text, rebuilt from the
+ * private key's own modulus and exponent, so it needs nobody's word for it.
+ */
+export async function publicKeyOfPrivateKey(text: string): Promise<CryptoKey> {
+  const privateKey = await subtle().importKey("pkcs8", decodeKeyText(text, "private key"), RSA_OAEP, true, ["decrypt"]);
+  const { n, e } = await subtle().exportKey("jwk", privateKey);
+  if (!n || !e) throw new Error("Invalid private key: it has no public part.");
+  return subtle().importKey("jwk", { kty: "RSA", n, e, alg: "RSA-OAEP-256", ext: true }, RSA_OAEP, true, ["encrypt"]);
+}
+
 function decodeKeyText(text: string, what: string): Uint8Array<ArrayBuffer> {
   try {
     return base64ToBytes(text);

@@ -1,5 +1,5 @@
 import * as api from "../api";
-import type { ApiCollection, ApiCollectionMember, ApiUser, CollectionAccessLevel } from "../api";
+import type { ApiCollection, ApiCollectionItem, ApiCollectionMember, ApiUser, CollectionAccessLevel } from "../api";
 import {
   decryptItem,
   encryptItem,
@@ -12,21 +12,33 @@ import {
   importItemKey,
   importPrivateKey,
   importPublicKey,
+  publicKeyOfPrivateKey,
   unwrapCollectionKeyFromMember,
   unwrapItemKeyFromCollection,
   wrapCollectionKeyForMember,
   wrapItemKeyForCollection,
+  type UserKeyPair,
 } from "../crypto-core";
 import { secureStore } from "../platform/secure-storage";
+import { accountStorageKey, normaliseAccount } from "../session/accountKeys";
+import { checkPublicKey, rememberPublicKey, type KeyTrust } from "./keyTrust";
 import { serialQueue } from "./serialQueue";
 
+/** The device-wide cache of earlier builds; it is dropped, since nobody can tell whose keys it holds. */
 export const COLLECTIONS_KEY = "mirtellon.collections";
+/** Each account's own cache lies under this prefix and its e-mail address, trimmed and in lower case. */
+export const COLLECTIONS_PREFIX = `${COLLECTIONS_KEY}.`;
 export const NO_COLLECTION_KEY = "Can't unlock this collection's key on this device.";
 
 export interface CachedCollectionKey {
   collectionId: string;
   organizationId: string;
   keyB64: string;
+  /**
+   * The wrap for this member that the key was opened from (or made as). While
+   * the server still hands out this wrap, the key is the current one.
+   */
+  wrappedKey?: string;
 }
 
 export interface CollectionItemCiphertext {
@@ -36,17 +48,43 @@ export interface CollectionItemCiphertext {
   wrapped_item_key_iv: string;
 }
 
-// ---- the device's cache of collection keys ---------------------------------
+/** What a removal with rotation left as it was: items whose key did not open with the collection key. */
+export interface RotationResult {
+  unreadableItems: Array<{ id: string; name: string }>;
+}
+
+/** A member's public key is not the one this account used for them before; nothing was wrapped or sent. */
+export class MemberKeyChangedError extends Error {
+  constructor(readonly changed: Array<{ email: string; fingerprint: string; previous: string }>) {
+    super(
+      changed.length === 1
+        ? `The key of ${changed[0].email} has changed since it was last used.`
+        : `The keys of ${changed.map((c) => c.email).join(", ")} have changed since they were last used.`,
+    );
+    this.name = "MemberKeyChangedError";
+  }
+}
+
+// ---- the device's cache of collection keys, one per account -------------------
+
+export function collectionsKey(account: string): string {
+  return accountStorageKey(COLLECTIONS_PREFIX, account);
+}
 
 function isCachedKey(value: unknown): value is CachedCollectionKey {
   if (!value || typeof value !== "object") return false;
   const v = value as Record<string, unknown>;
-  return typeof v.collectionId === "string" && typeof v.organizationId === "string" && typeof v.keyB64 === "string";
+  return (
+    typeof v.collectionId === "string" &&
+    typeof v.organizationId === "string" &&
+    typeof v.keyB64 === "string" &&
+    (v.wrappedKey === undefined || typeof v.wrappedKey === "string")
+  );
 }
 
-async function readCache(): Promise<CachedCollectionKey[]> {
+async function readCache(account: string): Promise<CachedCollectionKey[]> {
   try {
-    const text = await secureStore.getItem(COLLECTIONS_KEY);
+    const text = await secureStore.getItem(collectionsKey(account));
     const parsed: unknown = text ? JSON.parse(text) : [];
     return Array.isArray(parsed) ? parsed.filter(isCachedKey) : [];
   } catch {
@@ -54,40 +92,53 @@ async function readCache(): Promise<CachedCollectionKey[]> {
   }
 }
 
+async function cachedEntry(account: string, collectionId: string): Promise<CachedCollectionKey | undefined> {
+  return (await readCache(account)).find((e) => e.collectionId === collectionId);
+}
+
 // Every change of the cache is a read-modify-write of the whole list; running
 // them one at a time keeps concurrent lookups from dropping each other's entries.
 const cacheWrites = serialQueue();
 
-function updateCache(change: (entries: CachedCollectionKey[]) => CachedCollectionKey[]): Promise<void> {
+function updateCache(account: string, change: (entries: CachedCollectionKey[]) => CachedCollectionKey[]): Promise<void> {
   return cacheWrites(async () => {
-    const next = change(await readCache());
-    await secureStore.setItem(COLLECTIONS_KEY, JSON.stringify(next));
+    const next = change(await readCache(account));
+    await secureStore.setItem(collectionsKey(account), JSON.stringify(next));
+    await secureStore.removeItem(COLLECTIONS_KEY).catch(() => undefined);
   });
 }
 
-export function cacheKnownCollectionKey(collectionId: string, organizationId: string, keyB64: string): Promise<void> {
-  return updateCache((entries) => [
-    ...entries.filter((e) => e.collectionId !== collectionId),
-    { collectionId, organizationId, keyB64 },
-  ]);
+export function cacheKnownCollectionKey(
+  account: string,
+  collectionId: string,
+  organizationId: string,
+  keyB64: string,
+  wrappedKey?: string,
+): Promise<void> {
+  const entry: CachedCollectionKey = { collectionId, organizationId, keyB64, ...(wrappedKey !== undefined ? { wrappedKey } : {}) };
+  return updateCache(account, (entries) => [...entries.filter((e) => e.collectionId !== collectionId), entry]);
 }
 
-function forgetCollectionKey(collectionId: string): Promise<void> {
-  return updateCache((entries) => entries.filter((e) => e.collectionId !== collectionId));
+function forgetCollectionKey(account: string, collectionId: string): Promise<void> {
+  return updateCache(account, (entries) => entries.filter((e) => e.collectionId !== collectionId));
+}
+
+/** Removes the account's whole cache (the account leaves the device). */
+export function forgetCollectionKeys(account: string): Promise<void> {
+  return cacheWrites(() => secureStore.removeItem(collectionsKey(account)));
 }
 
 // ---- the user key pair ------------------------------------------------------
 
+function hasStoredPair(me: ApiUser): me is ApiUser & { wrapped_private_key: string; wrapped_private_key_iv: string } {
+  return Boolean(me.has_keypair && me.wrapped_private_key && me.wrapped_private_key_iv);
+}
+
 // When the user record says there is no pair, concurrent lookups share one
 // creation instead of each uploading a pair of its own.
-const pendingPairs = new Map<string, Promise<CryptoKey>>();
+const pendingPairs = new Map<string, Promise<UserKeyPair>>();
 
-/** The user's private key: opened from its wrap, or made, uploaded and returned when there is none. */
-export async function ensureKeypair(token: string, me: ApiUser, encKey: CryptoKey): Promise<CryptoKey> {
-  if (me.has_keypair && me.wrapped_private_key && me.wrapped_private_key_iv) {
-    const text = await decryptItem(me.wrapped_private_key, me.wrapped_private_key_iv, encKey);
-    return importPrivateKey(text);
-  }
+function createKeyPair(token: string, encKey: CryptoKey): Promise<UserKeyPair> {
   const pending = pendingPairs.get(token);
   if (pending) return pending;
   const creation = (async () => {
@@ -99,32 +150,88 @@ export async function ensureKeypair(token: string, me: ApiUser, encKey: CryptoKe
       wrapped_private_key: wrapped.ciphertext,
       wrapped_private_key_iv: wrapped.iv,
     });
-    return pair.privateKey;
+    return pair;
   })();
   pendingPairs.set(token, creation);
-  try {
-    return await creation;
-  } finally {
-    pendingPairs.delete(token);
+  void creation.then(
+    () => pendingPairs.delete(token),
+    () => pendingPairs.delete(token),
+  );
+  return creation;
+}
+
+/** The user's private key: opened from its wrap, or made, uploaded and returned when there is none. */
+export async function ensureKeypair(token: string, me: ApiUser, encKey: CryptoKey): Promise<CryptoKey> {
+  if (hasStoredPair(me)) {
+    const text = await decryptItem(me.wrapped_private_key, me.wrapped_private_key_iv, encKey);
+    return importPrivateKey(text);
   }
+  return (await createKeyPair(token, encKey)).privateKey;
+}
+
+/**
+ * The user's own public key, taken from the private key this device opens with
+ * the vault key (made and uploaded when there is none), never from the server's
+ * word: what is wrapped for it can be opened by the user and nobody else.
+ */
+export async function ownPublicKey(token: string, me: ApiUser, encKey: CryptoKey): Promise<CryptoKey> {
+  if (hasStoredPair(me)) return publicKeyOfPrivateKey(await decryptItem(me.wrapped_private_key, me.wrapped_private_key_iv, encKey));
+  return (await createKeyPair(token, encKey)).publicKey;
 }
 
 // ---- finding keys -------------------------------------------------------------
 
-/** The collection's key text, from the cache or unwrapped with the user's private key; null when it cannot be had. */
-export async function getCollectionKeyB64(token: string, encKey: CryptoKey, me: ApiUser, collectionId: string): Promise<string | null> {
-  const cached = (await readCache()).find((e) => e.collectionId === collectionId);
-  if (cached) return cached.keyB64;
-  try {
-    const collection = await api.fetchCollection(token, collectionId);
-    if (!collection || typeof collection.wrapped_collection_key !== "string" || !collection.wrapped_collection_key) return null;
-    const privateKey = await ensureKeypair(token, me, encKey);
-    const keyB64 = await unwrapCollectionKeyFromMember(collection.wrapped_collection_key, privateKey);
-    await cacheKnownCollectionKey(collectionId, String(collection.organization_id ?? ""), keyB64);
-    return keyB64;
-  } catch {
+/**
+ * Asks the server for this member's wrap of the collection key. The cached key
+ * stands while its wrap is the one the server gives; a new wrap is opened and
+ * replaces it; no wrap at all drops it. Rejects when the request or the
+ * opening fails.
+ */
+async function fetchCurrentKey(token: string, encKey: CryptoKey, me: ApiUser, collectionId: string): Promise<string | null> {
+  const collection = await api.fetchCollection(token, collectionId);
+  const wrap = collection?.wrapped_collection_key;
+  if (typeof wrap !== "string" || !wrap) {
+    await forgetCollectionKey(me.email, collectionId);
     return null;
   }
+  const cached = await cachedEntry(me.email, collectionId);
+  if (cached && cached.wrappedKey === wrap) return cached.keyB64;
+  const keyB64 = await unwrapCollectionKeyFromMember(wrap, await ensureKeypair(token, me, encKey));
+  await cacheKnownCollectionKey(me.email, collectionId, String(collection.organization_id ?? ""), keyB64, wrap);
+  return keyB64;
+}
+
+// Many items of one collection can find a stale key at once: they share one request.
+const keyRequests = new Map<string, Promise<string | null>>();
+
+function currentKey(token: string, encKey: CryptoKey, me: ApiUser, collectionId: string): Promise<string | null> {
+  const slot = `${normaliseAccount(me.email)}\n${collectionId}`;
+  let request = keyRequests.get(slot);
+  if (!request) {
+    request = fetchCurrentKey(token, encKey, me, collectionId);
+    keyRequests.set(slot, request);
+    void request.then(
+      () => keyRequests.delete(slot),
+      () => keyRequests.delete(slot),
+    );
+  }
+  return request;
+}
+
+/** The key text from the cache, or else from the server (`fresh`); null when it cannot be had. */
+async function findKey(token: string, encKey: CryptoKey, me: ApiUser, collectionId: string): Promise<{ keyB64: string | null; fresh: boolean }> {
+  const cached = await cachedEntry(me.email, collectionId);
+  if (cached) return { keyB64: cached.keyB64, fresh: false };
+  try {
+    return { keyB64: await currentKey(token, encKey, me, collectionId), fresh: true };
+  } catch {
+    return { keyB64: null, fresh: true };
+  }
+}
+
+/** The collection's key text, from the cache or unwrapped with the user's private key; null when it cannot be had. */
+export async function getCollectionKeyB64(token: string, encKey: CryptoKey, me: ApiUser, collectionId: string): Promise<string | null> {
+  return (await findKey(token, encKey, me, collectionId)).keyB64;
 }
 
 export async function getCollectionKey(token: string, encKey: CryptoKey, me: ApiUser, collectionId: string): Promise<CryptoKey | null> {
@@ -132,7 +239,19 @@ export async function getCollectionKey(token: string, encKey: CryptoKey, me: Api
   return keyB64 == null ? null : importCollectionKey(keyB64);
 }
 
-/** An item's key material through one of its collections, or null. */
+async function unwrapWith(keyB64: string, wrappedItemKey: string, wrappedItemKeyIv: string): Promise<string | null> {
+  try {
+    return await unwrapItemKeyFromCollection(wrappedItemKey, wrappedItemKeyIv, await importCollectionKey(keyB64));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * An item's key material through one of its collections, or null. When the
+ * key held here does not open it, the current key is fetched and tried once:
+ * another member may have rotated the collection's key since it was cached.
+ */
 export async function unwrapItemKeyViaCollection(
   token: string,
   encKey: CryptoKey,
@@ -141,13 +260,20 @@ export async function unwrapItemKeyViaCollection(
   wrappedItemKey: string,
   wrappedItemKeyIv: string,
 ): Promise<string | null> {
-  const collectionKey = await getCollectionKey(token, encKey, me, collectionId);
-  if (!collectionKey) return null;
+  const { keyB64, fresh } = await findKey(token, encKey, me, collectionId);
+  if (keyB64 == null) return null;
+  const material = await unwrapWith(keyB64, wrappedItemKey, wrappedItemKeyIv);
+  // A key just had from the server is the current one: the item key itself is damaged.
+  if (material != null || fresh) return material;
+  let current: string | null;
   try {
-    return await unwrapItemKeyFromCollection(wrappedItemKey, wrappedItemKeyIv, collectionKey);
+    // A lookup running beside this one may have replaced the key already.
+    const now = await cachedEntry(me.email, collectionId);
+    current = now && now.keyB64 !== keyB64 ? now.keyB64 : await currentKey(token, encKey, me, collectionId);
   } catch {
     return null;
   }
+  return current == null || current === keyB64 ? null : unwrapWith(current, wrappedItemKey, wrappedItemKeyIv);
 }
 
 async function encryptWithFreshItemKey(plaintext: string, collectionKey: CryptoKey): Promise<CollectionItemCiphertext> {
@@ -157,13 +283,28 @@ async function encryptWithFreshItemKey(plaintext: string, collectionKey: CryptoK
   return { ciphertext, iv, wrapped_item_key: wrappedItemKey, wrapped_item_key_iv: wrappedItemKeyIv };
 }
 
-async function requireCollectionKey(token: string, encKey: CryptoKey, me: ApiUser, collectionId: string): Promise<CryptoKey> {
-  const key = await getCollectionKey(token, encKey, me, collectionId);
-  if (!key) throw new Error(NO_COLLECTION_KEY);
-  return key;
+/**
+ * The key the server holds for this member now, checked with the server every
+ * time: whatever is wrapped under it (a new item key, a grant, a rotation) can
+ * be opened by the other members. A failed request passes on its `ApiError`.
+ */
+async function requireCurrentKeyText(token: string, encKey: CryptoKey, me: ApiUser, collectionId: string): Promise<string> {
+  let keyB64: string | null;
+  try {
+    keyB64 = await currentKey(token, encKey, me, collectionId);
+  } catch (error) {
+    if (error instanceof api.ApiError) throw error;
+    keyB64 = null;
+  }
+  if (keyB64 == null) throw new Error(NO_COLLECTION_KEY);
+  return keyB64;
 }
 
-/** Encrypts a new collection item's plaintext under a fresh item key wrapped for the collection. */
+async function requireCollectionKey(token: string, encKey: CryptoKey, me: ApiUser, collectionId: string): Promise<CryptoKey> {
+  return importCollectionKey(await requireCurrentKeyText(token, encKey, me, collectionId));
+}
+
+/** Encrypts a new collection item's plaintext under a fresh item key wrapped for the collection's current key. */
 export async function encryptNewItemForCollection(
   token: string,
   encKey: CryptoKey,
@@ -174,7 +315,7 @@ export async function encryptNewItemForCollection(
   return encryptWithFreshItemKey(plaintext, await requireCollectionKey(token, encKey, me, collectionId));
 }
 
-/** Gets the collection key once and encrypts each plaintext handed to it with a fresh item key. */
+/** Gets the collection's current key once and encrypts each plaintext handed to it with a fresh item key. */
 export async function collectionItemEncryptor(
   token: string,
   encKey: CryptoKey,
@@ -185,18 +326,43 @@ export async function collectionItemEncryptor(
   return (plaintext) => encryptWithFreshItemKey(plaintext, collectionKey);
 }
 
-// ---- collections and their members ------------------------------------------
+// ---- members' public keys -------------------------------------------------------
 
-async function publicKeyOf(token: string, email: string) {
+interface MemberPublicKey {
+  email: string;
+  userId: string;
+  publicKey: CryptoKey;
+  /** Absent for the user's own key, which comes from this device. */
+  trust?: KeyTrust;
+}
+
+/** A member's public key as the server gives it, compared with the one this account used for them before. */
+async function memberPublicKey(token: string, account: string, email: string): Promise<MemberPublicKey> {
   const found = await api.lookupPublicKey(token, email);
-  return { userId: found.user_id, publicKey: await importPublicKey(found.public_key) };
+  const trust = await checkPublicKey(account, email, found.public_key);
+  return { email, userId: found.user_id, publicKey: await importPublicKey(found.public_key), trust };
 }
 
-async function requireCollectionKeyText(token: string, encKey: CryptoKey, me: ApiUser, collectionId: string): Promise<string> {
-  const keyB64 = await getCollectionKeyB64(token, encKey, me, collectionId);
-  if (keyB64 == null) throw new Error(NO_COLLECTION_KEY);
-  return keyB64;
+/** Refuses, before anything is wrapped, when a member's key is not the one used for them before. */
+function refuseChangedKeys(keys: MemberPublicKey[]): void {
+  const changed = keys.flatMap((k) =>
+    k.trust?.status === "changed" ? [{ email: k.email, fingerprint: k.trust.fingerprint, previous: k.trust.previous ?? "" }] : [],
+  );
+  if (changed.length > 0) throw new MemberKeyChangedError(changed);
 }
+
+/** Keeps the keys seen for the first time, once the server has taken what was wrapped for them. */
+async function rememberNewKeys(account: string, keys: MemberPublicKey[]): Promise<void> {
+  await Promise.all(
+    keys.map((k) =>
+      k.trust?.status === "new" ? rememberPublicKey(account, k.email, k.trust.fingerprint).catch(() => undefined) : undefined,
+    ),
+  );
+}
+
+const isSelf = (me: ApiUser, email: string) => normaliseAccount(email) === normaliseAccount(me.email);
+
+// ---- collections and their members ------------------------------------------
 
 export async function createCollection(
   token: string,
@@ -206,15 +372,19 @@ export async function createCollection(
   name: string,
   description?: string,
 ): Promise<ApiCollection> {
-  await ensureKeypair(token, me, encKey);
-  const { publicKey } = await publicKeyOf(token, me.email);
+  const publicKey = await ownPublicKey(token, me, encKey);
   const keyB64 = await generateCollectionKey();
   const wrapped = await wrapCollectionKeyForMember(keyB64, publicKey);
   const created = await api.createCollection(token, organizationId, { name, description, wrapped_collection_key: wrapped });
-  await cacheKnownCollectionKey(created.id, organizationId, keyB64);
+  await cacheKnownCollectionKey(me.email, created.id, organizationId, keyB64, wrapped);
   return created;
 }
 
+/**
+ * Gives a member the collection's current key, wrapped for their public key.
+ * Rejects with `MemberKeyChangedError`, sending nothing, when that key is not
+ * the one this account used for them before.
+ */
 export async function grantCollectionAccess(
   token: string,
   encKey: CryptoKey,
@@ -223,18 +393,41 @@ export async function grantCollectionAccess(
   email: string,
   accessLevel: CollectionAccessLevel,
 ): Promise<void> {
-  const keyB64 = await requireCollectionKeyText(token, encKey, me, collectionId);
-  const grantee = await publicKeyOf(token, email);
+  const keyB64 = await requireCurrentKeyText(token, encKey, me, collectionId);
+  const grantee = isSelf(me, email)
+    ? { email, userId: (await api.lookupPublicKey(token, email)).user_id, publicKey: await ownPublicKey(token, me, encKey) }
+    : await memberPublicKey(token, me.email, email);
+  refuseChangedKeys([grantee]);
   await api.addCollectionMember(token, collectionId, {
     user_id: grantee.userId,
     access_level: accessLevel,
     wrapped_collection_key: await wrapCollectionKeyForMember(keyB64, grantee.publicKey),
   });
+  await rememberNewKeys(me.email, [grantee]);
+}
+
+/** The item's key wrap under the new collection key, or its wrap as it was when its key does not open. */
+async function rewrapItem(item: ApiCollectionItem, oldKey: CryptoKey, newKey: CryptoKey) {
+  try {
+    const material = await unwrapItemKeyFromCollection(item.wrapped_item_key, item.wrapped_item_key_iv, oldKey);
+    const rewrapped = await wrapItemKeyForCollection(material, newKey);
+    return { wrap: { vault_item_id: item.id, wrapped_item_key: rewrapped.wrappedItemKey, wrapped_item_key_iv: rewrapped.wrappedItemKeyIv }, readable: true };
+  } catch {
+    const asItWas =
+      typeof item.wrapped_item_key === "string" && typeof item.wrapped_item_key_iv === "string"
+        ? { vault_item_id: item.id, wrapped_item_key: item.wrapped_item_key, wrapped_item_key_iv: item.wrapped_item_key_iv }
+        : null;
+    return { wrap: asItWas, readable: false };
+  }
 }
 
 /**
  * Removes a member and rotates the collection key: the remaining members get
  * the new key and every item key is rewrapped under it, in the one request.
+ * An item whose key does not open with the current key is left as it was and
+ * named in the result; it does not hold back the removal. A remaining member's
+ * key that is not the one used for them before stops everything before anything
+ * is sent (`MemberKeyChangedError`); the user's own key comes from this device.
  */
 export async function removeCollectionMemberWithRotation(
   token: string,
@@ -243,36 +436,37 @@ export async function removeCollectionMemberWithRotation(
   collectionId: string,
   organizationId: string,
   userId: string,
-): Promise<void> {
-  const oldKey = await importCollectionKey(await requireCollectionKeyText(token, encKey, me, collectionId));
+): Promise<RotationResult> {
+  const oldKey = await importCollectionKey(await requireCurrentKeyText(token, encKey, me, collectionId));
   const [members, items] = await Promise.all([
     api.fetchCollectionMembers(token, collectionId),
     api.fetchCollectionItems(token, collectionId),
   ]);
   const remaining = members.filter((m: ApiCollectionMember) => m.id !== userId);
+  const keys = await Promise.all(
+    remaining.map(async (member): Promise<MemberPublicKey> =>
+      isSelf(me, member.email)
+        ? { email: member.email, userId: member.id, publicKey: await ownPublicKey(token, me, encKey) }
+        : { ...(await memberPublicKey(token, me.email, member.email)), userId: member.id },
+    ),
+  );
+  refuseChangedKeys(keys);
   const newKeyB64 = await generateCollectionKey();
   const newKey = await importCollectionKey(newKeyB64);
   const [memberWraps, itemWraps] = await Promise.all([
-    Promise.all(
-      remaining.map(async (member) => {
-        const { publicKey } = await publicKeyOf(token, member.email);
-        return { user_id: member.id, wrapped_collection_key: await wrapCollectionKeyForMember(newKeyB64, publicKey) };
-      }),
-    ),
-    Promise.all(
-      items.map(async (item) => {
-        const material = await unwrapItemKeyFromCollection(item.wrapped_item_key, item.wrapped_item_key_iv, oldKey);
-        const rewrapped = await wrapItemKeyForCollection(material, newKey);
-        return {
-          vault_item_id: item.id,
-          wrapped_item_key: rewrapped.wrappedItemKey,
-          wrapped_item_key_iv: rewrapped.wrappedItemKeyIv,
-        };
-      }),
-    ),
+    Promise.all(keys.map(async (k) => ({ user_id: k.userId, wrapped_collection_key: await wrapCollectionKeyForMember(newKeyB64, k.publicKey) }))),
+    Promise.all(items.map((item) => rewrapItem(item, oldKey, newKey))),
   ]);
-  await api.removeCollectionMember(token, collectionId, userId, { members: memberWraps, items: itemWraps });
-  await cacheKnownCollectionKey(collectionId, organizationId, newKeyB64);
+  await api.removeCollectionMember(token, collectionId, userId, {
+    members: memberWraps,
+    items: itemWraps.flatMap((i) => (i.wrap ? [i.wrap] : [])),
+  });
+  const ownWrap = memberWraps.find((w, i) => keys[i].trust === undefined)?.wrapped_collection_key;
+  await cacheKnownCollectionKey(me.email, collectionId, organizationId, newKeyB64, ownWrap);
+  await rememberNewKeys(me.email, keys);
+  return {
+    unreadableItems: items.flatMap((item, i) => (itemWraps[i].readable ? [] : [{ id: item.id, name: typeof item.name === "string" ? item.name : "" }])),
+  };
 }
 
 export function changeCollectionMemberAccess(token: string, collectionId: string, userId: string, accessLevel: CollectionAccessLevel) {
@@ -283,9 +477,9 @@ export function renameCollection(token: string, collectionId: string, name: stri
   return api.updateCollection(token, collectionId, name);
 }
 
-/** Forgets the cached key first; it stays forgotten even when the server refuses the deletion. */
-export async function removeCollection(token: string, collectionId: string, force = false) {
-  await forgetCollectionKey(collectionId);
+/** Forgets the account's cached key first; it stays forgotten even when the server refuses the deletion. */
+export async function removeCollection(token: string, account: string, collectionId: string, force = false) {
+  await forgetCollectionKey(account, collectionId);
   return api.deleteCollection(token, collectionId, force);
 }
 

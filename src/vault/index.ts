@@ -24,6 +24,7 @@ export {
   encryptNewItemForCollection,
   collectionItemEncryptor,
   ensureKeypair,
+  ownPublicKey,
   createCollection,
   grantCollectionAccess,
   removeCollectionMemberWithRotation,
@@ -32,9 +33,13 @@ export {
   removeCollection,
   loadMyCollections,
   listCollectionMembers,
+  forgetCollectionKeys,
+  collectionsKey,
+  MemberKeyChangedError,
   COLLECTIONS_KEY,
+  COLLECTIONS_PREFIX,
   NO_COLLECTION_KEY,
 } from "./collectionKeys";
-export type { CachedCollectionKey, CollectionItemCiphertext } from "./collectionKeys";
+export type { CachedCollectionKey, CollectionItemCiphertext, RotationResult } from "./collectionKeys";
 export { checkPublicKey, rememberPublicKey, forgetKnownKeys, KNOWN_KEYS_PREFIX } from "./keyTrust";
 export type { KeyTrust, KeyTrustStatus } from "./keyTrust";

@@ -5,7 +5,7 @@ import { encryptItem } from "../crypto-core";
 import { memoryStore, setKeyValueStore } from "../platform/storage";
 import { newVaultKey, standinAccount, standinOrgAccount, useStandin } from "../test-support/standin";
 import {
-  COLLECTIONS_KEY,
+  collectionsKey,
   NO_COLLECTION_CONTEXT,
   NO_COLLECTION_KEY,
   addOrgVaultItem,
@@ -175,13 +175,15 @@ describe("collection items and keys", () => {
   test("the cache is encrypted at rest and keeps one entry per collection", async () => {
     const store = memoryStore();
     setKeyValueStore(store);
-    await cacheKnownCollectionKey("c1", "o1", "key-one");
-    await Promise.all([cacheKnownCollectionKey("c1", "o1", "key-two"), cacheKnownCollectionKey("c2", "o1", "key-three")]);
-    const raw = store.entries().get(COLLECTIONS_KEY) ?? "";
+    const ann = "Ann@Example.test";
+    await cacheKnownCollectionKey(ann, "c1", "o1", "key-one");
+    await Promise.all([cacheKnownCollectionKey(ann, "c1", "o1", "key-two", "wrap-two"), cacheKnownCollectionKey(ann, "c2", "o1", "key-three")]);
+    const raw = store.entries().get(collectionsKey(ann)) ?? "";
+    expect(collectionsKey(ann)).toBe("mirtellon.collections.ann@example.test");
     expect(raw).not.toContain("key-");
     const { secureStore } = await import("../platform/secure-storage");
-    expect(JSON.parse((await secureStore.getItem(COLLECTIONS_KEY)) ?? "[]")).toEqual([
-      { collectionId: "c1", organizationId: "o1", keyB64: "key-two" },
+    expect(JSON.parse((await secureStore.getItem(collectionsKey(ann))) ?? "[]")).toEqual([
+      { collectionId: "c1", organizationId: "o1", keyB64: "key-two", wrappedKey: "wrap-two" },
       { collectionId: "c2", organizationId: "o1", keyB64: "key-three" },
     ]);
   });
@@ -223,22 +225,29 @@ describe("collection items and keys", () => {
     expect((await loadVaultItem(owner.token, item.id, owner.encKey, owner.me)).data.name).toBe("Plan");
   });
 
-  test("a rotation whose item key will not unwrap sends nothing and keeps the old cache entry", async () => {
+  test("a rotation on a device whose cached key is not the server's fetches the current one and moves every item", async () => {
     const owner = await orgAccount();
-    await addOrgVaultItem(owner.token, owner.encKey, owner.me, owner.orgId, owner.collectionId, "note", { name: "x" });
+    const member = await account();
+    const { ensureKeypair } = await import(".");
+    await ensureKeypair(member.token, await api.fetchMe(member.token), member.encKey);
+    await api.addOrgMember(owner.token, owner.orgId, { email: member.email, role: "member" });
+    await grantCollectionAccess(owner.token, owner.encKey, owner.me, owner.collectionId, member.email, "viewer");
+    const item = await addOrgVaultItem(owner.token, owner.encKey, owner.me, owner.orgId, owner.collectionId, "note", { name: "x" });
     // The device holds a key that does not open the server's item-key wraps.
     const stale = btoa(String.fromCharCode(...new Uint8Array(32)));
-    await cacheKnownCollectionKey(owner.collectionId, owner.orgId, stale);
-    server.forget();
-    await expect(removeCollectionMemberWithRotation(owner.token, owner.encKey, owner.me, owner.collectionId, owner.orgId, "nobody")).rejects.toThrow();
-    expect(server.requests().filter((r) => r.method === "DELETE")).toEqual([]);
-    expect(await getCollectionKeyB64(owner.token, owner.encKey, owner.me, owner.collectionId)).toBe(stale);
+    await cacheKnownCollectionKey(owner.email, owner.collectionId, owner.orgId, stale);
+    const memberId = (await api.lookupPublicKey(owner.token, member.email)).user_id;
+    const result = await removeCollectionMemberWithRotation(owner.token, owner.encKey, owner.me, owner.collectionId, owner.orgId, memberId);
+    expect(result).toEqual({ unreadableItems: [] });
+    expect(await getCollectionKeyB64(owner.token, owner.encKey, owner.me, owner.collectionId)).not.toBe(stale);
+    setKeyValueStore(memoryStore());
+    expect((await loadVaultItem(owner.token, item.id, owner.encKey, owner.me)).data.name).toBe("x");
   });
 
   test("deleting a collection forgets its key even when the server refuses", async () => {
     const owner = await orgAccount();
     await addOrgVaultItem(owner.token, owner.encKey, owner.me, owner.orgId, owner.collectionId, "note", { name: "keeps it non-empty" });
-    await expect(removeCollection(owner.token, owner.collectionId)).rejects.toThrow();
+    await expect(removeCollection(owner.token, owner.email, owner.collectionId)).rejects.toThrow();
     server.forget();
     setKeyValueStore(memoryStore());
     // Nothing cached: the lookup goes to the server again.

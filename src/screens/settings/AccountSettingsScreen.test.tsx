@@ -7,6 +7,8 @@ import { resetBiometricKeychain, setBiometricKeychain } from "../../platform/bio
 import { secureStore } from "../../platform/secure-storage";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { hasPin, isBiometricUnlockEnabled, pinStorageKey } from "../../session";
+import { collectionsKey, KNOWN_KEYS_PREFIX } from "../../vault";
+import { organizationsKey, shareLinksKey } from "../sharing";
 import { AccountSettingsScreen } from "./AccountSettingsScreen";
 import { TEST_SESSION, byId, dialogGone, maybe, press, renderScreen, textOf } from "../../test-support/screenHarness";
 
@@ -91,6 +93,18 @@ describe("remove from this device", () => {
     await press("alert-button-Remove");
     await waitFor(() => expect(value.lock).toHaveBeenCalledTimes(1));
     expect(order).toEqual(["forget (pin false, biometric false)", "lock"]);
+  });
+
+  test("Remove also takes the account's share links, organisations, collection keys and known keys off the device, and only this account's", async () => {
+    const other = "someone.else@example.test";
+    const keysOf = (email: string) => [shareLinksKey(email), organizationsKey(email), collectionsKey(email), `${KNOWN_KEYS_PREFIX}${email}`];
+    for (const key of [...keysOf(TEST_SESSION.email), ...keysOf(other)]) await secureStore.setItem(key, "[]");
+    const { value } = open();
+    await press("account-remove");
+    await press("alert-button-Remove");
+    await waitFor(() => expect(value.lock).toHaveBeenCalledTimes(1));
+    for (const key of keysOf(TEST_SESSION.email)) expect(store.entries().has(key)).toBe(false);
+    for (const key of keysOf(other)) expect(store.entries().has(key)).toBe(true);
   });
 
   test("a failing step stops the removal there", async () => {

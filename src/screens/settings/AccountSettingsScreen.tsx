@@ -8,6 +8,7 @@ import type { MainStackParamList } from "../../navigation/routes";
 import { showAlert } from "../../platform/alert";
 import { clearQuickUnlock, performLogOut, useVaultSession } from "../../session";
 import { IconLogout, IconTrash, colors, settingsStyles } from "../../ui";
+import { forgetAccountStores } from "./accountStores";
 import { LanguagePicker, SettingsRow } from "./settingsKit";
 
 interface DangerRowProps {
@@ -51,6 +52,7 @@ export function AccountSettingsScreen() {
   const removeFromDevice = async () => {
     // Each step only after the one before it has finished; a failure stops there.
     await clearQuickUnlock(session.email);
+    await forgetAccountStores(session.email);
     await forgetLastEmail();
     await lock();
   };

@@ -16,6 +16,7 @@ import { showAlert } from "../../platform/alert";
 import { useVaultSession } from "../../session";
 import { colors, useMounted } from "../../ui";
 import {
+  MemberKeyChangedError,
   changeCollectionMemberAccess,
   grantCollectionAccess,
   listCollectionMembers,
@@ -23,13 +24,15 @@ import {
   removeCollection,
   removeCollectionMemberWithRotation,
   renameCollection,
+  type RotationResult,
   type VaultItem,
 } from "../../vault";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { UNTITLED_ITEM } from "./shareLinks";
-import { alertFailure, confirmDestructive, failureText } from "./failures";
-import { CardRow, CentredSpinner, Chip, PrimaryButton, RefreshableScroll, TextButton, sharingStyles } from "./sharingUi";
+import { alertFailure, askAboutChangedKeys, confirmDestructive, failureText } from "./failures";
+import { CardRow, CentredSpinner, Chip, MemberKeyLine, PrimaryButton, RefreshableScroll, TextButton, sharingStyles } from "./sharingUi";
 import { useFocusLoad } from "./useFocusLoad";
+import { useMemberKeys } from "./useMemberKeys";
 
 export const ACCESS_LEVELS: readonly CollectionAccessLevel[] = Object.freeze(["viewer", "editor", "manager"]);
 export const COLLECTION_LOAD_ERROR = "Could not load this collection.";
@@ -39,6 +42,15 @@ export function collectionItemName(item: ApiCollectionItem, decrypted?: VaultIte
   const own = decrypted?.data?.name;
   if (typeof own === "string" && own !== "") return own;
   return item.name || UNTITLED_ITEM;
+}
+
+/** What a removal says when it had to leave items whose key did not open as they were; null when there were none. */
+export function unreadableItemsText({ unreadableItems }: RotationResult): string | null {
+  if (unreadableItems.length === 0) return null;
+  const names = unreadableItems.map((item) => item.name || UNTITLED_ITEM).join(", ");
+  return unreadableItems.length === 1
+    ? `The member was removed. One item's key could not be opened with the collection key, so it was left as it was: ${names}.`
+    : `The member was removed. ${unreadableItems.length} items' keys could not be opened with the collection key, so they were left as they were: ${names}.`;
 }
 
 export function CollectionDetailScreen({ route, navigation }: MainStackScreenProps<"CollectionDetail">) {
@@ -59,6 +71,8 @@ export function CollectionDetailScreen({ route, navigation }: MainStackScreenPro
   const [addError, setAddError] = useState<string | null>(null);
   // While a removal rotates the key, no other removal or add starts here.
   const [rotating, setRotating] = useState(false);
+  const memberKeys = useMemberKeys(token, session.email);
+  const refreshKeys = memberKeys.refresh;
 
   const load = useCallback(
     async (refresh: boolean) => {
@@ -75,7 +89,9 @@ export function CollectionDetailScreen({ route, navigation }: MainStackScreenPro
         if (!mounted()) return;
         setCollection(loaded);
         setNameDraft(loaded.name);
-        setMembers(Array.isArray(memberList) ? memberList : []);
+        const shown = Array.isArray(memberList) ? memberList : [];
+        setMembers(shown);
+        refreshKeys(shown.map((m) => m.email));
         setItems(Array.isArray(itemList) ? itemList : []);
         setDecrypted(new Map(vault.filter((v) => v.collections.some((c) => c.id === collectionId)).map((v) => [v.id, v])));
       } catch {
@@ -87,7 +103,7 @@ export function CollectionDetailScreen({ route, navigation }: MainStackScreenPro
         }
       }
     },
-    [token, encKey, collectionId, mounted],
+    [token, encKey, collectionId, mounted, refreshKeys],
   );
   useFocusLoad(load);
 
@@ -115,21 +131,47 @@ export function CollectionDetailScreen({ route, navigation }: MainStackScreenPro
     }
   };
 
-  const handleAddMember = async () => {
-    const trimmed = address.trim();
-    if (!trimmed || adding || rotating) return;
+  const addMember = async (trimmed: string, chosen: CollectionAccessLevel) => {
     setAdding(true);
     setAddError(null);
     try {
       const me = await fetchMe(token);
-      await grantCollectionAccess(token, encKey, me, collectionId, trimmed, level);
+      await grantCollectionAccess(token, encKey, me, collectionId, trimmed, chosen);
       if (!mounted()) return;
       setAddress("");
       void load(false);
     } catch (failure) {
-      if (mounted()) setAddError(failureText(failure, "Could not add this member."));
+      if (!mounted()) return;
+      if (failure instanceof MemberKeyChangedError) {
+        setAddError(failure.message);
+        askAboutChangedKeys(failure, session.email, () => void addMember(trimmed, chosen));
+      } else setAddError(failureText(failure, "Could not add this member."));
     } finally {
       if (mounted()) setAdding(false);
+    }
+  };
+
+  const handleAddMember = () => {
+    const trimmed = address.trim();
+    if (!trimmed || adding || rotating) return;
+    return addMember(trimmed, level);
+  };
+
+  const runRemoval = async (member: ApiCollectionMember) => {
+    setRotating(true);
+    try {
+      const me = await fetchMe(token);
+      const result = await removeCollectionMemberWithRotation(token, encKey, me, collectionId, orgId, member.id);
+      if (!mounted()) return;
+      const left = unreadableItemsText(result);
+      if (left) showAlert("Member removed", left);
+      void load(false);
+    } catch (failure) {
+      if (!mounted()) return;
+      if (failure instanceof MemberKeyChangedError) askAboutChangedKeys(failure, session.email, () => void runRemoval(member));
+      else alertFailure(failure, "Could not remove this member.");
+    } finally {
+      if (mounted()) setRotating(false);
     }
   };
 
@@ -138,24 +180,13 @@ export function CollectionDetailScreen({ route, navigation }: MainStackScreenPro
       "Remove member",
       `Remove ${member.email}? Their access will be revoked immediately (collection key rotated).`,
       "Remove",
-      async () => {
-        setRotating(true);
-        try {
-          const me = await fetchMe(token);
-          await removeCollectionMemberWithRotation(token, encKey, me, collectionId, orgId, member.id);
-          if (mounted()) void load(false);
-        } catch (failure) {
-          if (mounted()) alertFailure(failure, "Could not remove this member.");
-        } finally {
-          if (mounted()) setRotating(false);
-        }
-      },
+      () => void runRemoval(member),
     );
 
   const confirmDelete = () =>
     confirmDestructive("Delete collection", "This cannot be undone.", "Delete", async () => {
       try {
-        await removeCollection(token, collectionId);
+        await removeCollection(token, session.email, collectionId);
         if (mounted()) navigation.goBack();
       } catch (failure) {
         if (mounted()) alertFailure(failure, "Could not delete this collection.");
@@ -184,6 +215,7 @@ export function CollectionDetailScreen({ route, navigation }: MainStackScreenPro
             <View style={sharingStyles.rowMain}>
               <Text style={sharingStyles.rowTitle}>{member.email}</Text>
               <Text style={sharingStyles.rowMeta}>{member.access_level}</Text>
+              <MemberKeyLine view={memberKeys.keys.get(member.email)} testID={`collection-member-${member.id}-key`} />
             </View>
             {isManager ? (
               <>

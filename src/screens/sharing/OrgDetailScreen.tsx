@@ -20,25 +20,30 @@ import { useVaultSession } from "../../session";
 import { colors, useMounted } from "../../ui";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { alertFailure, confirmDestructive } from "./failures";
-import { CardRow, CentredSpinner, PrimaryButton, TextButton, sharingStyles } from "./sharingUi";
+import type { MemberKeyView } from "./memberKeys";
+import { CardRow, CentredSpinner, MemberKeyLine, PrimaryButton, TextButton, sharingStyles } from "./sharingUi";
 import { useFocusLoad } from "./useFocusLoad";
+import { useMemberKeys } from "./useMemberKeys";
 
 export interface MemberRowProps {
   member: ApiOrgMember;
   isMe: boolean;
   canManage: boolean;
   first: boolean;
+  /** The member's key fingerprint, once looked up. */
+  keyView?: MemberKeyView;
   onChangeRole: (role: OrgRole) => void;
   onRemove: () => void;
 }
 
-export function MemberRow({ member, isMe, canManage, first, onChangeRole, onRemove }: MemberRowProps) {
+export function MemberRow({ member, isMe, canManage, first, keyView, onChangeRole, onRemove }: MemberRowProps) {
   const id = `org-member-${member.id}`;
   return (
     <CardRow first={first} testID={id}>
       <View style={sharingStyles.rowMain}>
         <Text style={sharingStyles.rowTitle}>{isMe ? `${member.email} (you)` : member.email}</Text>
         <Text style={sharingStyles.rowMeta}>{member.role}</Text>
+        <MemberKeyLine view={keyView} testID={`${id}-key`} />
       </View>
       {canManage && member.role !== "owner" ? (
         <>
@@ -65,6 +70,8 @@ export function OrgDetailScreen({ route, navigation }: MainStackScreenProps<"Org
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [transferTo, setTransferTo] = useState<string | null>(null);
+  const memberKeys = useMemberKeys(token, session.email);
+  const refreshKeys = memberKeys.refresh;
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -73,13 +80,15 @@ export function OrgDetailScreen({ route, navigation }: MainStackScreenProps<"Org
       if (!mounted()) return;
       setOrg(detail);
       setName(detail.name);
-      setMembers(Array.isArray(list) ? list : []);
+      const shown = Array.isArray(list) ? list : [];
+      setMembers(shown);
+      refreshKeys(shown.map((m) => m.email));
     } catch {
       if (mounted()) showAlert("Something went wrong", "Could not load this organization.");
     } finally {
       if (mounted()) setLoading(false);
     }
-  }, [token, orgId, mounted]);
+  }, [token, orgId, mounted, refreshKeys]);
   useFocusLoad(load);
 
   if (loading || !org) return <CentredSpinner testID="org-detail-loading" />;
@@ -102,7 +111,10 @@ export function OrgDetailScreen({ route, navigation }: MainStackScreenProps<"Org
     confirmDestructive("Remove member", `Remove ${member.email} from this organization?`, "Remove", async () => {
       try {
         await removeOrgMember(token, orgId, member.id);
-        if (mounted()) setMembers((list) => list.filter((m) => m.id !== member.id));
+        if (!mounted()) return;
+        setMembers((list) => list.filter((m) => m.id !== member.id));
+        // A removed member can no longer be the one ownership goes to.
+        setTransferTo((chosen) => (chosen === member.id ? null : chosen));
       } catch (failure) {
         if (mounted()) alertFailure(failure, "Could not remove this member.");
       }
@@ -185,6 +197,7 @@ export function OrgDetailScreen({ route, navigation }: MainStackScreenProps<"Org
             isMe={member.email === session.email}
             canManage={mayEdit}
             first={index === 0}
+            keyView={memberKeys.keys.get(member.email)}
             onChangeRole={(next) => void changeRole(member, next)}
             onRemove={() => remove(member)}
           />

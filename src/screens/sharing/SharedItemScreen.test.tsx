@@ -28,10 +28,10 @@ const type = (id: string, value: string) => act(async () => void fireEvent.chang
 async function makeLink(data: Record<string, unknown>, options: ShareOptions = { oneTime: false }, itemType = "login") {
   const account = await standinAccount(env.standin, "viewer");
   const item = await addVaultItem(account.token, itemType, data, account.encKey);
-  const link = await shareVaultItem(account.token, item, options);
+  const link = await shareVaultItem(account.token, account.email, item, options);
   const target = parseShareUrl(link.viewUrl);
   if (!target) throw new Error("unreadable link");
-  return { ...target, token: account.token };
+  return { ...target, token: account.token, email: account.email };
 }
 
 function show(uuid: string, shareKey: string, onClose = vi.fn()) {
@@ -102,7 +102,7 @@ describe("showing a shared item", () => {
   });
 
   test.each([
-    ["a revoked link", async (l: Awaited<ReturnType<typeof makeLink>>) => revokeStoredShareLink(l.token, l.uuid), LINK_GONE],
+    ["a revoked link", async (l: Awaited<ReturnType<typeof makeLink>>) => revokeStoredShareLink(l.token, l.email, l.uuid), LINK_GONE],
     ["a one-time link already viewed", async (l: Awaited<ReturnType<typeof makeLink>>) => void (await api.fetchSharedItem(l.uuid)), LINK_GONE],
   ])("%s shows that it is gone", async (_what, spend, message) => {
     const link = await makeLink({ name: "Once" }, { oneTime: true });

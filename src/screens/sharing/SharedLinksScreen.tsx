@@ -41,7 +41,7 @@ function CreateShareCard({ item, onCreated }: { item: VaultItem; onCreated: (lin
     setError(null);
     setBusy(true);
     try {
-      const link = await shareVaultItem(session.token, item, { pin: pin === "" ? undefined : pin, expiresInHours: hours, oneTime });
+      const link = await shareVaultItem(session.token, session.email, item, { pin: pin === "" ? undefined : pin, expiresInHours: hours, oneTime });
       if (!mounted()) return;
       onCreated(link);
       setPinText("");
@@ -96,7 +96,7 @@ function ShareLinkRow({ link, first, onRevoke }: { link: StoredShareLink; first:
     confirmDestructive("Revoke share link", `Anyone with this link will lose access to "${link.itemName}". Continue?`, "Revoke", async () => {
       setBusy(true);
       try {
-        await revokeStoredShareLink(session.token, link.uuid);
+        await revokeStoredShareLink(session.token, session.email, link.uuid);
         if (mounted()) onRevoke(link.uuid);
       } catch (failure) {
         if (!mounted()) return;
@@ -141,7 +141,7 @@ export function SharedLinksScreen({ route }: MainStackScreenProps<"SharedLinks">
       // The stored links are local and show whatever becomes of the item's read,
       // which fails for an item in a collection and while offline.
       const [stored, loaded] = await Promise.allSettled([
-        loadStoredShareLinks(),
+        loadStoredShareLinks(session.email),
         itemId ? loadVaultItem(session.token, itemId, encKey) : Promise.resolve(null),
       ]);
       if (!mounted()) return;
@@ -151,7 +151,7 @@ export function SharedLinksScreen({ route }: MainStackScreenProps<"SharedLinks">
       setFirstLoad(false);
       setRefreshing(false);
     },
-    [itemId, session.token, encKey, mounted],
+    [itemId, session.token, session.email, encKey, mounted],
   );
 
   useEffect(() => {

@@ -7,6 +7,8 @@ export { CollectionListScreen, COLLECTIONS_LOAD_ERROR } from "./CollectionListSc
 export { CollectionDetailScreen, ACCESS_LEVELS, COLLECTION_LOAD_ERROR, collectionItemName } from "./CollectionDetailScreen";
 export {
   SHARE_LINKS_KEY,
+  SHARE_LINKS_PREFIX,
+  shareLinksKey,
   UNTITLED_ITEM,
   shareViewUrl,
   sharePayloadText,
@@ -16,6 +18,7 @@ export {
   loadStoredShareLinks,
   removeStoredShareLink,
   revokeStoredShareLink,
+  forgetStoredShareLinks,
   type StoredShareLink,
   type ShareOptions,
 } from "./shareLinks";
@@ -32,6 +35,8 @@ export {
 } from "./sharedPayload";
 export {
   ORGANIZATIONS_KEY,
+  ORGANIZATIONS_PREFIX,
+  organizationsKey,
   NOT_ADDED_MESSAGE,
   INVALID_JOIN_LINK,
   NotYetAddedError,
@@ -39,6 +44,7 @@ export {
   fetchMyOrgs,
   joinOrgFromInvite,
   loadStoredOrgs,
+  forgetStoredOrgs,
   type StoredOrg,
 } from "./orgService";
 export { FAILURE_TITLE, failureText, alertFailure } from "./failures";

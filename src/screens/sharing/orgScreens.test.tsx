@@ -3,6 +3,9 @@
 import { act, cleanup, configure, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiError } from "../../api";
+import { publicKeyFingerprint } from "../../crypto-core";
+import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
+import { MemberKeyChangedError, checkPublicKey, rememberPublicKey } from "../../vault";
 import { CollectionDetailScreen } from "./CollectionDetailScreen";
 import { CollectionListScreen } from "./CollectionListScreen";
 import { OrgDetailScreen } from "./OrgDetailScreen";
@@ -22,6 +25,7 @@ const fakes = vi.hoisted(() => ({
     deleteOrganization: vi.fn(),
     fetchCollection: vi.fn(),
     fetchCollectionItems: vi.fn(),
+    lookupPublicKey: vi.fn(),
   },
   vault: {
     loadMyCollections: vi.fn(),
@@ -218,6 +222,23 @@ describe("OrgDetailScreen", () => {
     }
   });
 
+  test("after Remove, the transfer choice no longer points at the removed member", async () => {
+    await open("owner", [
+      { id: "u1", email: TEST_SESSION.email, role: "owner" },
+      { id: "u2", email: "bob@example.com", role: "member" },
+      { id: "u4", email: "cy@example.com", role: "member" },
+    ]);
+    await press("org-transfer-u2");
+    expect(disabled("org-transfer-submit")).toBe(false);
+    fakes.api.removeOrgMember.mockResolvedValue(undefined);
+    await press("org-member-u2-remove");
+    await press("alert-button-Remove");
+    await waitFor(() => expect(maybe("org-transfer-u2")).toBeNull());
+    expect(disabled("org-transfer-submit")).toBe(true);
+    await press("org-transfer-submit");
+    expect(fakes.api.transferOrgOwnership).not.toHaveBeenCalled();
+  });
+
   test("removing asks first; confirmed, the member leaves the list; leaving and deleting go back", async () => {
     await open("admin");
     fakes.api.removeOrgMember.mockResolvedValue(undefined);
@@ -377,7 +398,7 @@ describe("CollectionDetailScreen", () => {
 
   test("removal confirms, rotates with the org id and reloads; rename says Saved without changing the title", async () => {
     await open("manager");
-    fakes.vault.removeCollectionMemberWithRotation.mockResolvedValue(undefined);
+    fakes.vault.removeCollectionMemberWithRotation.mockResolvedValue({ unreadableItems: [] });
     await press("collection-member-u2-remove");
     expect(alertText()).toContain("Remove bob@example.com? Their access will be revoked immediately (collection key rotated).");
     await press("alert-button-Remove");
@@ -440,6 +461,95 @@ describe("CollectionDetailScreen", () => {
     await press("collection-delete");
     await press("alert-button-Delete");
     await appear("probe-Start");
-    expect(fakes.vault.removeCollection).toHaveBeenCalledWith(TEST_SESSION.token, "c1");
+    expect(fakes.vault.removeCollection).toHaveBeenCalledWith(TEST_SESSION.token, TEST_SESSION.email, "c1");
+  });
+});
+
+describe("member keys on the organisation and collection screens", () => {
+  // Public key texts as the server hands them out; only their fingerprints matter here.
+  const KEYS: Record<string, string> = { [TEST_SESSION.email]: "AAAA", "bob@example.com": "BBBB", "cy@example.com": "CCCC" };
+  const MEMBERS = [
+    { id: "u1", email: TEST_SESSION.email, role: "owner", access_level: "manager" },
+    { id: "u2", email: "bob@example.com", role: "member", access_level: "viewer" },
+    { id: "u4", email: "cy@example.com", role: "member", access_level: "viewer" },
+    { id: "u5", email: "nokey@example.com", role: "member", access_level: "viewer" },
+  ];
+  const fingerprint = (email: string) => publicKeyFingerprint(KEYS[email]);
+
+  beforeEach(async () => {
+    setKeyValueStore(memoryStore());
+    fakes.api.lookupPublicKey.mockImplementation(async (_token: string, email: string) => {
+      if (!KEYS[email]) throw new ApiError("No account with a key pair was found for this email.", 404);
+      return { public_key: KEYS[email], user_id: "x" };
+    });
+    // Bob's key was seen before, and it was another one.
+    await rememberPublicKey(TEST_SESSION.email, "bob@example.com", await publicKeyFingerprint("OLDB"));
+  });
+  afterEach(() => resetKeyValueStore());
+
+  async function openCollection() {
+    fakes.api.fetchCollection.mockResolvedValue({ id: "c1", name: "Eng", is_default: false, my_access_level: "manager" });
+    fakes.vault.listCollectionMembers.mockResolvedValue(MEMBERS);
+    fakes.api.fetchCollectionItems.mockResolvedValue([{ id: "i9", name: "Old" }]);
+    fakes.vault.loadVaultItems.mockResolvedValue([]);
+    renderScreen("CollectionDetail", CollectionDetailScreen, { params: { orgId: "o1", collectionId: "c1" } });
+    await appear("collection-detail");
+  }
+
+  test.each([
+    ["organisation", "org-member", async () => {
+      fakes.api.fetchOrganization.mockResolvedValue({ name: "Acme", my_role: "owner" });
+      fakes.api.fetchOrgMembers.mockResolvedValue(MEMBERS);
+      renderScreen("OrgDetail", OrgDetailScreen, { params: { orgId: "o1" } });
+      await appear("org-detail");
+    }],
+    ["collection", "collection-member", openCollection],
+  ])("the %s screen shows each member's fingerprint, a changed key as changed, and keeps keys seen for the first time", async (_screen, row, open) => {
+    await open();
+    await appear(`${row}-u4-key`);
+    expect(text(`${row}-u4-key`)).toBe(`Key ${await fingerprint("cy@example.com")}`);
+    expect(text(`${row}-u2-key`)).toBe(`Key changed: ${await fingerprint("bob@example.com")} (was ${await publicKeyFingerprint("OLDB")})`);
+    expect(text(`${row}-u5-key`)).toBe("No key yet");
+    expect((await checkPublicKey(TEST_SESSION.email, "cy@example.com", KEYS["cy@example.com"])).status).toBe("same");
+    expect((await checkPublicKey(TEST_SESSION.email, "bob@example.com", KEYS["bob@example.com"])).status).toBe("changed");
+  });
+
+  const changedBob = async () =>
+    new MemberKeyChangedError([{ email: "bob@example.com", fingerprint: await fingerprint("bob@example.com"), previous: await publicKeyFingerprint("OLDB") }]);
+
+  test("a removal held back by a changed key asks; Cancel keeps the old key, accepting keeps the new one and removes", async () => {
+    await openCollection();
+    fakes.vault.removeCollectionMemberWithRotation
+      .mockResolvedValue({ unreadableItems: [{ id: "i9", name: "Old" }] })
+      .mockRejectedValueOnce(await changedBob())
+      .mockRejectedValueOnce(await changedBob());
+    for (const answer of ["Cancel", "Use new key"]) {
+      await press("collection-member-u4-remove");
+      await press("alert-button-Remove");
+      await waitFor(() => expect(alertTitle()).toBe("Member key changed"));
+      expect(alertText()).toContain(`bob@example.com: ${await fingerprint("bob@example.com")}, before ${await publicKeyFingerprint("OLDB")}`);
+      if (answer === "Cancel") {
+        await press("alert-button-Cancel");
+        expect((await checkPublicKey(TEST_SESSION.email, "bob@example.com", KEYS["bob@example.com"])).status).toBe("changed");
+      } else await press(`alert-button-${answer}`);
+    }
+    // Accepted: the removal runs again and tells of the item it had to leave as it was.
+    await waitFor(() => expect(alertTitle()).toBe("Member removed"));
+    expect(alertText()).toContain("Old");
+    expect(fakes.vault.removeCollectionMemberWithRotation).toHaveBeenCalledTimes(3);
+    expect((await checkPublicKey(TEST_SESSION.email, "bob@example.com", KEYS["bob@example.com"])).status).toBe("same");
+  });
+
+  test("an add held back by a changed key asks; accepting keeps the new key and adds again", async () => {
+    await openCollection();
+    fakes.vault.grantCollectionAccess.mockRejectedValueOnce(await changedBob()).mockResolvedValueOnce(undefined);
+    await type("collection-add-email", "bob@example.com");
+    await press("collection-add");
+    await waitFor(() => expect(alertTitle()).toBe("Member key changed"));
+    await press("alert-button-Use new key");
+    await waitFor(() => expect(fakes.vault.grantCollectionAccess).toHaveBeenCalledTimes(2));
+    await appear("collection-detail");
+    expect((byId("collection-add-email") as HTMLInputElement).value).toBe("");
+    expect((await checkPublicKey(TEST_SESSION.email, "bob@example.com", KEYS["bob@example.com"])).status).toBe("same");
   });
 });

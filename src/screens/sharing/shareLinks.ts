@@ -1,14 +1,22 @@
 // Share links made on this device: the link format, the create request and
-// the device's list of the links it made. The share key goes into the link's
-// fragment and into the local record (encrypted at rest), never to the server.
+// each account's list of the links it made here. The share key goes into the
+// link's fragment and into the local record (encrypted at rest), never to the server.
 import { createShareLink, revokeShareLink, WEB_APP_URL } from "../../api";
 import type { CreateShareLinkBody } from "../../api";
 import { encryptItem, generateShareKey, importShareKey } from "../../crypto-core";
+import { secureStore } from "../../platform/secure-storage";
+import { accountStorageKey } from "../../session/accountKeys";
 import type { VaultItem } from "../../vault";
 import { serialQueue } from "../../vault";
 import { readSecureList, writeSecureList } from "./secureList";
 
+/**
+ * The device-wide list of earlier builds. It is left as it lies and shown to no
+ * one: nothing in it tells which account made each link.
+ */
 export const SHARE_LINKS_KEY = "mirtellon.shareLinks";
+/** Each account's list lies under this prefix and its e-mail address, trimmed and in lower case. */
+export const SHARE_LINKS_PREFIX = `${SHARE_LINKS_KEY}.`;
 export const UNTITLED_ITEM = "Untitled item";
 
 export interface StoredShareLink {
@@ -72,37 +80,48 @@ function isStoredShareLink(value: unknown): value is StoredShareLink {
   );
 }
 
-const readList = () => readSecureList(SHARE_LINKS_KEY);
+export function shareLinksKey(account: string): string {
+  return accountStorageKey(SHARE_LINKS_PREFIX, account);
+}
+
+const readList = (account: string) => readSecureList(shareLinksKey(account));
 
 // Every change is a read-modify-write of the whole list; one at a time, so
 // a link made while another is revoked keeps its record.
 const listChanges = serialQueue();
 
-function changeList(change: (list: unknown[]) => unknown[]): Promise<void> {
+function changeList(account: string, change: (list: unknown[]) => unknown[]): Promise<void> {
   return listChanges(async () => {
-    const next = change(await readList());
-    await writeSecureList(SHARE_LINKS_KEY, next);
+    const next = change(await readList(account));
+    await writeSecureList(shareLinksKey(account), next);
   });
 }
 
-/** The links made on this device, newest first. */
-export async function loadStoredShareLinks(): Promise<StoredShareLink[]> {
-  const list = (await listChanges(readList)).filter(isStoredShareLink);
+/** The links the account made on this device, newest first. */
+export async function loadStoredShareLinks(account: string): Promise<StoredShareLink[]> {
+  const list = (await listChanges(() => readList(account))).filter(isStoredShareLink);
   return list.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
 }
 
-export function removeStoredShareLink(uuid: string): Promise<void> {
-  return changeList((list) => list.filter((entry) => !(entry && typeof entry === "object" && (entry as { uuid?: unknown }).uuid === uuid)));
+export function removeStoredShareLink(account: string, uuid: string): Promise<void> {
+  return changeList(account, (list) =>
+    list.filter((entry) => !(entry && typeof entry === "object" && (entry as { uuid?: unknown }).uuid === uuid)),
+  );
+}
+
+/** Removes the account's whole list (the account leaves the device). */
+export function forgetStoredShareLinks(account: string): Promise<void> {
+  return listChanges(() => secureStore.removeItem(shareLinksKey(account)));
 }
 
 /** Revokes the link on the server; only then drops its record. */
-export async function revokeStoredShareLink(token: string, uuid: string): Promise<void> {
+export async function revokeStoredShareLink(token: string, account: string, uuid: string): Promise<void> {
   await revokeShareLink(token, uuid);
-  await removeStoredShareLink(uuid);
+  await removeStoredShareLink(account, uuid);
 }
 
-/** Encrypts a copy of the item under a fresh share key, creates the link and records it on this device. */
-export async function shareVaultItem(token: string, item: VaultItem, options: ShareOptions): Promise<StoredShareLink> {
+/** Encrypts a copy of the item under a fresh share key, creates the link and records it in the account's list. */
+export async function shareVaultItem(token: string, account: string, item: VaultItem, options: ShareOptions): Promise<StoredShareLink> {
   const shareKey = await generateShareKey();
   const key = await importShareKey(shareKey);
   const sealed = await encryptItem(sharePayloadText(item), key);
@@ -117,6 +136,6 @@ export async function shareVaultItem(token: string, item: VaultItem, options: Sh
     hasPin: link.has_pin,
     createdAt: new Date().toISOString(),
   };
-  await changeList((list) => [...list, record]);
+  await changeList(account, (list) => [...list, record]);
   return record;
 }

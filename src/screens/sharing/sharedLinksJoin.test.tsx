@@ -12,7 +12,7 @@ import { JOIN_FAILED, JoinOrgScreen } from "./JoinOrgScreen";
 import { NotYetAddedError } from "./orgService";
 import { TEST_SESSION, renderScreen } from "../../test-support/screenHarness";
 import { SharedLinksScreen } from "./SharedLinksScreen";
-import { SHARE_LINKS_KEY, type StoredShareLink } from "./shareLinks";
+import { shareLinksKey, type StoredShareLink } from "./shareLinks";
 import { shareLinkMeta } from "./shareLinkMeta";
 
 const fakes = vi.hoisted(() => ({
@@ -66,7 +66,7 @@ afterEach(async () => {
 });
 
 async function stored(...links: StoredShareLink[]) {
-  await secureStore.setItem(SHARE_LINKS_KEY, JSON.stringify(links));
+  await secureStore.setItem(shareLinksKey(TEST_SESSION.email), JSON.stringify(links));
 }
 
 describe("SharedLinksScreen", () => {
@@ -129,7 +129,7 @@ describe("SharedLinksScreen", () => {
     expect(byId("share-expiry-7 days").getAttribute("aria-selected")).toBe("true");
     expect(maybe("share-create-error")).toBeNull();
     // What the device keeps has no PIN in it.
-    expect(await secureStore.getItem(SHARE_LINKS_KEY)).not.toContain("1234");
+    expect(await secureStore.getItem(shareLinksKey(TEST_SESSION.email))).not.toContain("1234");
   });
 
   test.each([
@@ -169,7 +169,7 @@ describe("SharedLinksScreen", () => {
     await press("alert-button-Revoke");
     await waitFor(() => expect(maybe("share-link-a")).toBeNull());
     expect(fakes.revokeShareLink).toHaveBeenLastCalledWith(TEST_SESSION.token, "a");
-    expect(JSON.parse((await secureStore.getItem(SHARE_LINKS_KEY)) ?? "")).toEqual([]);
+    expect(JSON.parse((await secureStore.getItem(shareLinksKey(TEST_SESSION.email))) ?? "")).toEqual([]);
   });
 });
 

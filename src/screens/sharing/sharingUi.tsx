@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 import { IconX, colors, radius, spacing, textFieldStyle } from "../../ui";
 import { PullToRefresh } from "../vault/PullToRefresh";
+import type { MemberKeyView } from "./memberKeys";
 
 export function Card({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
   return (
@@ -65,6 +66,20 @@ export function TextButton({ label, onPress, danger, disabled, testID }: { label
       <Text style={[sharingStyles.link, danger && sharingStyles.danger, disabled && sharingStyles.dimmed]}>{label}</Text>
     </Pressable>
   );
+}
+
+/** A member's key fingerprint under their address: as seen, changed since last time, or missing. */
+export function MemberKeyLine({ view, testID }: { view?: MemberKeyView; testID?: string }) {
+  if (!view) return null;
+  if (view.status === "none") return <Text style={sharingStyles.rowMeta} testID={testID}>No key yet</Text>;
+  if (view.status === "changed") {
+    return (
+      <Text style={[sharingStyles.rowMeta, sharingStyles.danger]} testID={testID}>
+        {`Key changed: ${view.fingerprint} (was ${view.previous})`}
+      </Text>
+    );
+  }
+  return <Text style={sharingStyles.rowMeta} testID={testID}>{`Key ${view.fingerprint}`}</Text>;
 }
 
 export function CentredSpinner({ testID }: { testID?: string }) {
