@@ -48,6 +48,16 @@ export async function skipTour(page: Page): Promise<void> {
   await page.evaluate((key) => localStorage.setItem(key, "true"), TOUR_DONE_KEY);
 }
 
+/** From the login screen, fills the registration form and sends it, up to the verification wait. */
+export async function submitRegistration(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId("login-register").click();
+  await page.getByTestId("register-email").fill(email);
+  await page.getByTestId("register-password").fill(password);
+  await page.getByTestId("register-confirm").fill(password);
+  await page.getByTestId("register-submit").click();
+  await page.getByTestId("verify-email-wait").waitFor({ timeout: 15000 });
+}
+
 /**
  * Creates an account through the registration screen, starting from the login
  * screen, and returns the recovery key it shows. On the way it checks that the
@@ -55,13 +65,7 @@ export async function skipTour(page: Page): Promise<void> {
  * shut until the key is marked as saved.
  */
 export async function registerThroughUi(page: Page, email: string, password: string): Promise<string> {
-  await page.getByTestId("login-register").click();
-  await page.getByTestId("register-email").fill(email);
-  await page.getByTestId("register-password").fill(password);
-  await page.getByTestId("register-confirm").fill(password);
-  await page.getByTestId("register-submit").click();
-
-  await page.getByTestId("verify-email-wait").waitFor({ timeout: 15000 });
+  await submitRegistration(page, email, password);
   expect(await page.getByTestId("recovery-key-value").count()).toBe(0);
   await standinCall("POST", "/__test/verify-email", { email });
 

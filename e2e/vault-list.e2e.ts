@@ -129,6 +129,28 @@ describe("the Items tab", () => {
   });
 });
 
+test("records that do not open are counted on the Items tab and on Home, not silently dropped", async () => {
+  const other = await registerAccount("Vault-List-Pass-2");
+  const [kept] = await createItems(other, [{ type: "login", data: { name: "Kept Login", username: "ada" } }]);
+  // One record sealed with a key this account never had, one that is not JSON.
+  const stranger = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"]);
+  for (const sealed of [await encryptItem('{"name":"Lost"}', stranger), await encryptItem("not json", other.encKey)]) {
+    await standinCall("POST", "/api/vault/items", { type: "login", ...sealed }, other.token);
+  }
+
+  const { page, errors, close } = await openPhonePage(browser, inject("appUrl"));
+  await skipTour(page);
+  await signIn(page, other.email, other.password);
+  await page.getByTestId("home-unopened").waitFor();
+  expect(await page.getByTestId("home-unopened").innerText()).toBe("2 items could not be opened");
+  await page.getByTestId("tab-items").click();
+  await page.getByTestId(`vault-row-${kept}`).waitFor();
+  expect(await rowNames(page, "vault")).toEqual(["Kept Login"]);
+  expect(await page.getByTestId("vault-list-unopened").innerText()).toBe("2 items could not be opened");
+  expect(errors).toEqual([]);
+  await close();
+});
+
 describe("global search", () => {
   test("finds personal items by name and subtitle, leaves collection items out, and opens a result", async () => {
     const { page, errors, close } = await openItemsTab();

@@ -2,6 +2,7 @@ export type { VaultItem, ItemData, CustomField, ItemAttachment, ReEncryptResult 
 export { serialQueue, mapLimit } from "./serialQueue";
 export {
   loadVaultItems,
+  droppedCount,
   loadVaultItem,
   addVaultItem,
   addOrgVaultItem,
@@ -16,6 +17,7 @@ export {
   NO_ITEM_KEY,
   REENCRYPT_CONCURRENCY,
 } from "./vaultItems";
+export type { LoadedVaultItems } from "./vaultItems";
 export {
   getCollectionKeyB64,
   getCollectionKey,

@@ -17,13 +17,18 @@ interface CollectionContext {
   me: ApiUser;
 }
 
-/** An item is personal when it belongs to no organisation. */
-export function isPersonalRecord(record: Pick<ApiVaultItem, "org_vault_id">): boolean {
-  return record.org_vault_id == null;
+function collectionRefs(record: Pick<ApiVaultItem, "collections">): ApiItemCollectionRef[] {
+  return Array.isArray(record.collections) ? record.collections : [];
 }
 
-function collectionRefs(record: ApiVaultItem): ApiItemCollectionRef[] {
-  return Array.isArray(record.collections) ? record.collections : [];
+/**
+ * The one test of a personal item, sealed with the vault key: it is in no
+ * collection and belongs to no organisation. Loading, saving and
+ * re-encryption all decide by it, so an item none of them would open under
+ * the vault key is never written under it either.
+ */
+export function isPersonalRecord(record: Pick<ApiVaultItem, "org_vault_id" | "collections">): boolean {
+  return collectionRefs(record).length === 0 && record.org_vault_id == null;
 }
 
 function toVaultItem(record: ApiVaultItem, data: ItemData): VaultItem {
@@ -75,23 +80,45 @@ function requireList(value: unknown): ApiVaultItem[] {
 }
 
 /**
- * Every live item the key opens, in server order. Collection items need `me`;
- * without it they are left out, as is every record that does not decrypt or parse.
+ * The items of a load, with `dropped`: how many live records it left out
+ * because they did not decrypt or parse. Collection items left out for want of
+ * `me` are not counted; they were not asked for.
  */
-export async function loadVaultItems(token: string, encKey: CryptoKey, me?: ApiUser): Promise<VaultItem[]> {
+export type LoadedVaultItems = VaultItem[] & { readonly dropped: number };
+
+/** How many records the load that gave `items` could not open; 0 for any other list. */
+export function droppedCount(items: readonly VaultItem[]): number {
+  const dropped = (items as Partial<LoadedVaultItems>).dropped;
+  return typeof dropped === "number" ? dropped : 0;
+}
+
+const LEFT_OUT = "left out";
+const DROPPED = "dropped";
+
+/**
+ * Every live item the key opens, in server order. Collection items need `me`;
+ * without it they are left out. A record that does not decrypt or parse is
+ * left out too, and counted in the result's `dropped`.
+ */
+export async function loadVaultItems(token: string, encKey: CryptoKey, me?: ApiUser): Promise<LoadedVaultItems> {
   const records = requireList(await api.fetchVaultItems(token));
   const context = me ? { token, me } : null;
   const loaded = await Promise.all(
     records.map(async (record) => {
+      if (!record || typeof record !== "object") return DROPPED;
+      if (record.deleted_at) return LEFT_OUT;
+      if (!context && !isPersonalRecord(record)) return LEFT_OUT;
       try {
-        if (!record || typeof record !== "object" || record.deleted_at) return null;
         return toVaultItem(record, parseItemData(await plaintextOf(record, encKey, context)));
       } catch {
-        return null;
+        return DROPPED;
       }
     }),
   );
-  return loaded.filter((item): item is VaultItem => item !== null);
+  const items = loaded.filter((item): item is VaultItem => typeof item === "object");
+  // Not enumerable: the list compares, copies and serialises as a plain list.
+  Object.defineProperty(items, "dropped", { value: loaded.filter((item) => item === DROPPED).length, enumerable: false });
+  return items as LoadedVaultItems;
 }
 
 /** One item, soft-deleted ones included; every failure rejects. */
@@ -157,6 +184,12 @@ export function saveVaultItem(token: string, id: string, type: string, data: Ite
   return sendUpdate(token, id, type, data, encKey);
 }
 
+async function saveOrgRecord(token: string, encKey: CryptoKey, me: ApiUser, record: ApiVaultItem, id: string, type: string, data: ItemData) {
+  const itemKey = await itemKeyViaCollections(record, encKey, { token, me });
+  if (!itemKey) throw new Error(NO_ITEM_KEY);
+  return sendUpdate(token, id, type, data, itemKey);
+}
+
 /** Saves a collection item under its own item key; its key wraps are left as they are. */
 export async function saveOrgVaultItem(
   token: string,
@@ -167,15 +200,19 @@ export async function saveOrgVaultItem(
   data: ItemData,
 ): Promise<VaultItem> {
   const record = await api.fetchVaultItem(token, id);
-  const itemKey = await itemKeyViaCollections(record, encKey, { token, me });
-  if (!itemKey) throw new Error(NO_ITEM_KEY);
-  return sendUpdate(token, id, type, data, itemKey);
+  return saveOrgRecord(token, encKey, me, record, id, type, data);
 }
 
+/**
+ * Saves an edited item by the road its record takes now: the item may have
+ * been moved into a collection since it was loaded, and sealing it with the
+ * vault key then would shut out everyone else in the collection.
+ */
 export async function saveVaultItemSmart(token: string, encKey: CryptoKey, item: VaultItem, data: ItemData): Promise<VaultItem> {
-  if (item.collections.length === 0) return saveVaultItem(token, item.id, item.type, data, encKey);
+  const record = await api.fetchVaultItem(token, item.id);
+  if (isPersonalRecord(record)) return saveVaultItem(token, item.id, item.type, data, encKey);
   const me = await api.fetchMe(token);
-  return saveOrgVaultItem(token, encKey, me, item.id, item.type, data);
+  return saveOrgRecord(token, encKey, me, record, item.id, item.type, data);
 }
 
 export function removeVaultItem(token: string, id: string) {

@@ -11,6 +11,7 @@ import {
   addOrgVaultItem,
   addVaultItem,
   cacheKnownCollectionKey,
+  droppedCount,
   getCollectionKeyB64,
   grantCollectionAccess,
   loadVaultItem,
@@ -70,6 +71,31 @@ describe("personal items", () => {
     expect((await loadVaultItems(token, encKey)).map((i) => i.id)).toEqual([good.id]);
     await expect(loadVaultItem(token, bad.id, encKey)).rejects.toThrow(SyntaxError);
     await expect(loadVaultItem(token, other.id, encKey)).rejects.toThrow();
+  });
+
+  test("a load counts the live records it could not open, and only those", async () => {
+    const owner = await orgAccount();
+    const { token, encKey } = owner;
+    const good = await addVaultItem(token, "note", { name: "ok" }, encKey);
+    await api.createVaultItem(token, { type: "note", ...(await encryptItem("not json", encKey)) });
+    const foreign = await encryptItem('{"name":"x"}', await newVaultKey());
+    await api.createVaultItem(token, { type: "note", ...foreign });
+    const binned = await api.createVaultItem(token, { type: "note", ...foreign });
+    await removeVaultItem(token, binned.id);
+    const shared = await addOrgVaultItem(token, encKey, owner.me, owner.orgId, owner.collectionId, "note", { name: "S" });
+    const locked = await addOrgVaultItem(token, encKey, owner.me, owner.orgId, owner.collectionId, "note", { name: "L" });
+    const wraps = server.standin.state.items.get(locked.id)?.wraps;
+    wraps?.set(owner.collectionId, { wrapped_item_key: "AAAA", wrapped_item_key_iv: "AAAA" });
+
+    // Without the user record the collection items were not asked for: not counted.
+    const personal = await loadVaultItems(token, encKey);
+    expect(personal).toEqual([expect.objectContaining({ id: good.id })]);
+    expect(droppedCount(personal)).toBe(2);
+    const all = await loadVaultItems(token, encKey, owner.me);
+    expect(all.map((i) => i.id)).toEqual([good.id, shared.id]);
+    expect(droppedCount(all)).toBe(3);
+    // A list that did not come from a load has nothing dropped.
+    expect(droppedCount([...all])).toBe(0);
   });
 
   test("a reply that is not a list of records is a clear error, not a crash", async () => {
@@ -141,6 +167,49 @@ describe("re-encryption under a new vault key", () => {
     const retry = await reEncryptPersonalItems(token, encKey, newKey, first.failed.map((f) => f.id));
     expect(retry).toEqual({ succeeded: [b.id], failed: [] });
     expect((await loadVaultItems(token, newKey)).map((i) => i.data.name)).toEqual(["A", "B"]);
+  });
+});
+
+describe("one rule for a personal item: no collection and no organisation", () => {
+  // Every record is sealed with the vault key, so only the rule keeps the
+  // store from reading or rewriting the ones that are not personal.
+  const ref = { id: "c1", name: "Eng", wrapped_item_key: "AAAA", wrapped_item_key_iv: "AAAA" };
+  const CASES: Array<[string, { org_vault_id?: string | null; collections: unknown[] }, boolean]> = [
+    ["no organisation, no collection", { org_vault_id: null, collections: [] }, true],
+    ["no organisation member at all", { collections: [] }, true],
+    ["an organisation but no collection", { org_vault_id: "o1", collections: [] }, false],
+    ["a collection but no organisation", { org_vault_id: null, collections: [ref] }, false],
+    ["an organisation and a collection", { org_vault_id: "o1", collections: [ref] }, false],
+  ];
+
+  test("loading, re-encryption and export pick exactly the personal records", async () => {
+    const { token, encKey } = await account();
+    const sealed = await encryptItem(JSON.stringify({ name: "same key" }), encKey);
+    const records = CASES.map(([, shape], i) => ({ id: `r${i}`, type: "note", updated_at: "t", tags: [], ...sealed, ...shape }));
+    const personal = CASES.flatMap(([, , isPersonal], i) => (isPersonal ? [`r${i}`] : []));
+    server.answerWith(async (request) => {
+      if (request.method === "GET" && request.path === "/vault/items") return Response.json({ data: records });
+      const id = /\/vault\/items\/(r\d)$/.exec(request.path)?.[1];
+      if (request.method === "PUT" && id) return Response.json({ data: records.find((r) => r.id === id) });
+      return undefined;
+    });
+
+    expect((await loadVaultItems(token, encKey)).map((i) => i.id)).toEqual(personal);
+    const { collectExportItems } = await import("../screens/import-export/importExportService");
+    const exported = await collectExportItems(token, encKey, { includeArchived: true, includeAttachments: false });
+    expect(exported).toHaveLength(personal.length);
+    server.forget();
+    expect(await reEncryptPersonalItems(token, encKey, await newVaultKey())).toEqual({ succeeded: personal, failed: [] });
+    expect(server.requests().filter((r) => r.method === "PUT").map((r) => r.path)).toEqual(personal.map((id) => `/vault/items/${id}`));
+  });
+
+  test("an item moved into a collection since it was loaded is saved under its item key, not the vault key", async () => {
+    const owner = await orgAccount();
+    const item = await addOrgVaultItem(owner.token, owner.encKey, owner.me, owner.orgId, owner.collectionId, "note", { name: "Plan" });
+    // As the list held it while it was still personal.
+    const stale = { ...item, collections: [] };
+    await saveVaultItemSmart(owner.token, owner.encKey, stale, { name: "Plan v2" });
+    expect((await loadVaultItem(owner.token, item.id, owner.encKey, owner.me)).data.name).toBe("Plan v2");
   });
 });
 

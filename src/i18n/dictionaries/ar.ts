@@ -17,6 +17,10 @@ export const AR = {
     retry: "إعادة المحاولة",
     tryAgain: "حدث خطأ ما. حاول مرة أخرى.",
     fieldRequired: "هذا الحقل مطلوب.",
+    itemsNotOpened: {
+      one: "تعذّر فتح عنصر واحد",
+      other: "تعذّر فتح {{count}} من العناصر",
+    },
   },
   importExport: {
     importTitle: "استيراد كلمات المرور",

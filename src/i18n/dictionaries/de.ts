@@ -14,6 +14,10 @@ export const DE = {
     retry: "Wiederholen",
     tryAgain: "Etwas ist schiefgelaufen. Versuch es noch einmal.",
     fieldRequired: "Dieses Feld ist erforderlich.",
+    itemsNotOpened: {
+      one: "{{count}} Eintrag konnte nicht geöffnet werden",
+      other: "{{count}} Einträge konnten nicht geöffnet werden",
+    },
   },
   importExport: {
     importTitle: "Passwörter importieren",

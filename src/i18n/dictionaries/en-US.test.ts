@@ -8,7 +8,8 @@ import { EN_US } from "./en-US";
 // text holds after the colon.
 const KEY_SET: Record<string, string[]> = {
   common: [
-    "cancel", "back", "continue", "done", "ok", "retry", "tryAgain", "fieldRequired",
+    "cancel", "back", "continue", "done", "ok", "retry", "tryAgain", "fieldRequired", "itemsNotOpened.one:count",
+    "itemsNotOpened.other:count",
   ],
   importExport: [
     "importTitle", "exportTitle", "chooseSource", "chooseSourceBody", "autoDetect", "howToExport:app",
@@ -111,7 +112,7 @@ const PLURAL_GROUPS = [
   "doneTitle", "importedFrom", "duplicatesSkipped", "vaultsCreated", "attachmentsImported",
   "attachmentsSkipped", "attachmentsSkippedCollection", "notImported", "undoConfirmBody", "undoConfirm",
   "undone", "undoFailed", "exported", "exportedFormatLeftOut", "exportedPolicyLeftOut",
-].map((name) => `importExport.${name}`);
+].map((name) => `importExport.${name}`).concat("common.itemsNotOpened");
 
 const FORMAT_IDS = ["mirtellon-encrypted", "mirtellon", "csv", "chrome", "bitwarden"];
 
@@ -121,11 +122,11 @@ describe("en-US dictionary", () => {
     expect(comparison).toEqual(emptyComparison());
   });
 
-  test("holds 288 texts in nine namespaces, 21 plural groups and 18 placeholder names", () => {
+  test("holds 290 texts in nine namespaces, 22 plural groups and 18 placeholder names", () => {
     const summary = describeDictionary(EN_US);
-    expect(summary.textCount).toBe(288);
+    expect(summary.textCount).toBe(290);
     expect(summary.byNamespace).toEqual({
-      common: 8,
+      common: 10,
       importExport: 154,
       settings: 48,
       accountDeletion: 21,

@@ -21,6 +21,10 @@ export const EN_US = {
     retry: "Retry",
     tryAgain: "Something went wrong. Try again.",
     fieldRequired: "This field is required.",
+    itemsNotOpened: {
+      one: "{{count}} item could not be opened",
+      other: "{{count}} items could not be opened",
+    },
   },
   importExport: {
     importTitle: "Import passwords",

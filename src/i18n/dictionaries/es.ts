@@ -14,6 +14,10 @@ export const ES = {
     retry: "Reintentar",
     tryAgain: "Algo salió mal. Inténtalo de nuevo.",
     fieldRequired: "Este campo es obligatorio.",
+    itemsNotOpened: {
+      one: "No se pudo abrir {{count}} elemento",
+      other: "No se pudieron abrir {{count}} elementos",
+    },
   },
   importExport: {
     importTitle: "Importar contraseñas",

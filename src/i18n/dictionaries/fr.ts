@@ -15,6 +15,10 @@ export const FR = {
     retry: "Réessayer",
     tryAgain: "Une erreur s’est produite. Réessayez.",
     fieldRequired: "Ce champ est obligatoire.",
+    itemsNotOpened: {
+      one: "{{count}} élément n’a pas pu être ouvert",
+      other: "{{count}} éléments n’ont pas pu être ouverts",
+    },
   },
   importExport: {
     importTitle: "Importer des mots de passe",

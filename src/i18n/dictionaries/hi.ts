@@ -15,6 +15,10 @@ export const HI = {
     retry: "फिर से कोशिश करें",
     tryAgain: "कुछ गलत हो गया। फिर से कोशिश करें।",
     fieldRequired: "यह फ़ील्ड ज़रूरी है।",
+    itemsNotOpened: {
+      one: "{{count}} आइटम खोला नहीं जा सका",
+      other: "{{count}} आइटम खोले नहीं जा सके",
+    },
   },
   importExport: {
     importTitle: "पासवर्ड आयात करें",

@@ -16,6 +16,10 @@ export const PA = {
     retry: "ਮੁੜ ਕੋਸ਼ਿਸ਼ ਕਰੋ",
     tryAgain: "ਕੁਝ ਗਲਤ ਹੋ ਗਿਆ। ਮੁੜ ਕੋਸ਼ਿਸ਼ ਕਰੋ।",
     fieldRequired: "ਇਹ ਖੇਤਰ ਲੋੜੀਂਦਾ ਹੈ।",
+    itemsNotOpened: {
+      one: "{{count}} ਆਈਟਮ ਖੋਲ੍ਹੀ ਨਹੀਂ ਜਾ ਸਕੀ",
+      other: "{{count}} ਆਈਟਮਾਂ ਖੋਲ੍ਹੀਆਂ ਨਹੀਂ ਜਾ ਸਕੀਆਂ",
+    },
   },
   importExport: {
     importTitle: "ਪਾਸਵਰਡ ਆਯਾਤ ਕਰੋ",

@@ -19,6 +19,10 @@ export const SL = {
     retry: "Poskusi znova",
     tryAgain: "Prišlo je do napake. Poskusite znova.",
     fieldRequired: "To polje je obvezno.",
+    itemsNotOpened: {
+      one: "{{count}} elementa ni bilo mogoče odpreti",
+      other: "Elementi, ki jih ni bilo mogoče odpreti: {{count}}",
+    },
   },
   importExport: {
     importTitle: "Uvoz gesel",

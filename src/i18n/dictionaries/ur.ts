@@ -16,6 +16,10 @@ export const UR = {
     retry: "دوبارہ کوشش کریں",
     tryAgain: "کچھ غلط ہو گیا۔ دوبارہ کوشش کریں۔",
     fieldRequired: "یہ فیلڈ ضروری ہے۔",
+    itemsNotOpened: {
+      one: "{{count}} آئٹم کھولا نہیں جا سکا",
+      other: "{{count}} آئٹمز کھولے نہیں جا سکے",
+    },
   },
   importExport: {
     importTitle: "پاس ورڈز درآمد کریں",

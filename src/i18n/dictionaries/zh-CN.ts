@@ -16,6 +16,10 @@ export const ZH_CN = {
     retry: "重试",
     tryAgain: "出了点问题。请重试。",
     fieldRequired: "此字段为必填项。",
+    itemsNotOpened: {
+      one: "{{count}} 个项目无法打开",
+      other: "{{count}} 个项目无法打开",
+    },
   },
   importExport: {
     importTitle: "导入密码",

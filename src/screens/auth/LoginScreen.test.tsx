@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiError } from "../../api";
 import type { ApiAuthResult, ApiUser } from "../../api";
 import type { Session } from "../../session";
+import { memoryStore, setKeyValueStore } from "../../platform/storage";
 import { LoginScreen, type LoginScreenProps } from "./LoginScreen";
 import { UNSAFE_KDF_MESSAGE } from "./kdfBounds";
+import { keepPendingRecoveryKey, readPendingRecoveryKey } from "./pendingRecoveryKey";
 import { deferred, HOSTILE_KDF_REPLIES } from "./testHelpers";
 
 const api = vi.hoisted(() => ({
@@ -456,5 +458,50 @@ describe("unsafe key-derivation settings from the server", () => {
     expect(errorText()).toBe(UNSAFE_KDF_MESSAGE);
     expect(onLoggedIn).not.toHaveBeenCalled();
     expect(step()).toBe("password");
+  });
+});
+
+describe("a recovery key kept from a registration that was cut short", () => {
+  const RECOVERY_KEY = "kept-recovery-key-0123456789";
+  let vaultKey: CryptoKey;
+  const newKey = () => globalThis.crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"]);
+
+  beforeEach(async () => {
+    setKeyValueStore(memoryStore());
+    vaultKey = await newKey();
+    crypto.deriveKeys.mockResolvedValueOnce({ authKey: "proof", encKey: vaultKey });
+  });
+
+  test.each([
+    ["an account already verified", true],
+    ["an account that passes the verification wait first", false],
+  ])("%s: the key is shown before the vault, which opens once it is marked saved", async (_name, verified) => {
+    await keepPendingRecoveryKey("Ada@Example.com ", RECOVERY_KEY, vaultKey);
+    api.login.mockResolvedValue(authResult({ email_verified: verified }));
+    api.fetchMe.mockResolvedValue(apiUser({ email_verified: true }));
+    const props = show();
+    await toPasswordStep();
+    await logIn();
+    await waitFor(() => expect(maybe("recovery-key-value")?.textContent).toBe(RECOVERY_KEY));
+    expect(props.onLoggedIn).not.toHaveBeenCalled();
+
+    await press("recovery-key-continue");
+    expect(props.onLoggedIn).not.toHaveBeenCalled();
+    await press("recovery-key-saved");
+    await press("recovery-key-continue");
+    expect(props.onLoggedIn).toHaveBeenCalledTimes(1);
+    expect(props.onLoggedIn.mock.calls[0][1]).toBe(vaultKey);
+    expect(await readPendingRecoveryKey("ada@example.com", vaultKey)).toBeNull();
+  });
+
+  test("a kept key sealed under another vault key is not shown, and is left where it is", async () => {
+    const earlier = await newKey();
+    await keepPendingRecoveryKey("ada@example.com", RECOVERY_KEY, earlier);
+    const props = show();
+    await toPasswordStep();
+    await logIn();
+    await waitFor(() => expect(props.onLoggedIn).toHaveBeenCalledTimes(1));
+    expect(maybe("recovery-key-step")).toBeNull();
+    expect(await readPendingRecoveryKey("ada@example.com", earlier)).toBe(RECOVERY_KEY);
   });
 });

@@ -4,6 +4,7 @@ import { BRAND, login, type KdfParams } from "../../api";
 import { deriveKeys } from "../../crypto-core";
 import { getBiometryLabel, type Session } from "../../session";
 import { IconChevronLeft, IconFingerprint, colors, spacing } from "../../ui";
+import { RecoveryKeyStep } from "./RecoveryKeyStep";
 import { VerifyEmailWait } from "./VerifyEmailWait";
 import {
   AuthScreen,
@@ -19,7 +20,9 @@ import {
 } from "./authUi";
 import { errorMessage } from "./errorMessage";
 import { fetchSafeKdfParams, sessionFromUser } from "./kdfBounds";
+import { forgetPendingRecoveryKey, readPendingRecoveryKey } from "./pendingRecoveryKey";
 import { useBusyStep } from "./useBusyStep";
+import { useHandOver } from "./useHandOver";
 
 export const EMAIL_REQUIRED_MESSAGE = "Email is required.";
 export const PASSWORD_REQUIRED_MESSAGE = "Master password is required.";
@@ -44,6 +47,10 @@ type Step = "email" | "password";
 interface PendingVerification {
   session: Session;
   encKey: CryptoKey;
+}
+
+interface UnsavedRecoveryKey extends PendingVerification {
+  recoveryKey: string;
 }
 
 /** The avatar letter: the first character of the trimmed address, upper-cased. */
@@ -71,6 +78,8 @@ export function LoginScreen({
   const [kdfParams, setKdfParams] = useState<KdfParams | null>(null);
   const [password, setPassword] = useState("");
   const [pending, setPending] = useState<PendingVerification | null>(null);
+  // A recovery key from a registration that ended before the user confirmed saving it.
+  const [unsaved, setUnsaved] = useState<UnsavedRecoveryKey | null>(null);
   const [biometryLabel, setBiometryLabel] = useState<string | null>(null);
 
   const { busy, error, run, show, isRunning, mounted } = useBusyStep(errorMessage);
@@ -78,6 +87,22 @@ export function LoginScreen({
   // has succeeded: overlapping polls that find the address verified must not
   // unlock a second time. A failure clears it so the next poll can try again.
   const finishingVerification = useRef(false);
+  const handOver = useHandOver(onLoggedIn);
+
+  // The last step of every sign-in here: a recovery key this device still
+  // keeps for the account is shown first, and the vault opens only once the
+  // user has confirmed saving it.
+  const finishSignIn = useCallback(
+    async (session: Session, encKey: CryptoKey) => {
+      const recoveryKey = await readPendingRecoveryKey(session.email, encKey);
+      if (recoveryKey === null) {
+        await onLoggedIn(session, encKey);
+        return;
+      }
+      if (mounted()) setUnsaved({ session, encKey, recoveryKey });
+    },
+    [onLoggedIn, mounted],
+  );
 
   useEffect(() => {
     if (!onUseBiometrics) return;
@@ -138,7 +163,7 @@ export function LoginScreen({
         if (mounted()) setPending({ session, encKey });
         return;
       }
-      await onLoggedIn(session, encKey);
+      await finishSignIn(session, encKey);
     });
   };
 
@@ -146,12 +171,26 @@ export function LoginScreen({
     if (!pending || finishingVerification.current) return;
     finishingVerification.current = true;
     Promise.resolve()
-      .then(() => onLoggedIn(pending.session, pending.encKey))
+      .then(() => finishSignIn(pending.session, pending.encKey))
       .catch(() => {
         // Nothing is shown; the wait stays and the next verified poll retries.
         finishingVerification.current = false;
       });
-  }, [pending, onLoggedIn]);
+  }, [pending, finishSignIn]);
+
+  const handleRecoveryKeySaved = async () => {
+    if (!unsaved) return;
+    await forgetPendingRecoveryKey(unsaved.session.email).catch(() => undefined);
+    await handOver(unsaved.session, unsaved.encKey);
+  };
+
+  if (unsaved) {
+    return (
+      <AuthScreen>
+        <RecoveryKeyStep recoveryKey={unsaved.recoveryKey} onContinue={handleRecoveryKeySaved} />
+      </AuthScreen>
+    );
+  }
 
   if (pending) {
     return (

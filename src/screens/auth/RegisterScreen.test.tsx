@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiError, type ApiAuthResult, type ApiUser, type RegisterBody } from "../../api";
 import { DEFAULT_PBKDF2_ITERATIONS, decryptItem, encryptItem } from "../../crypto-core";
 import { setShareSheetLayer, type ShareContent } from "../../platform/share-sheet";
+import { memoryStore, setKeyValueStore } from "../../platform/storage";
 import { RegisterScreen, type RegisterScreenProps } from "./RegisterScreen";
+import { PENDING_RECOVERY_KEY_PREFIX, readPendingRecoveryKey } from "./pendingRecoveryKey";
 import { unwrapEncKeyFromRecovery } from "./recoveryKey";
 import { deferred } from "./testHelpers";
 
@@ -257,6 +259,37 @@ describe("after the account is made", () => {
     // The session is the server's answer, not what was typed or made here.
     expect(session).toEqual({ token: "tok-new", email: "ada@example.com", salt: "server-salt", kdfIterations: 600000 });
     expect(encKey).toBe((await kdf.deriveKeys.mock.results[0].value).encKey);
+  });
+
+  test("from the server's yes until the key is marked saved, the device keeps it sealed under the vault key", async () => {
+    const store = memoryStore();
+    setKeyValueStore(store);
+    const { onRegistered } = show();
+    await submit();
+    await screen.findByTestId("verify-email-wait");
+    const recoveryKey = kdf.deriveKeys.mock.calls[1][0];
+    const encKey = (await kdf.deriveKeys.mock.results[0].value).encKey;
+    const raw = store.entries().get(`${PENDING_RECOVERY_KEY_PREFIX}ada@example.com`) ?? "";
+    expect(raw).not.toBe("");
+    expect(raw).not.toContain(recoveryKey);
+    expect(await readPendingRecoveryKey(EMAIL, encKey)).toBe(recoveryKey);
+
+    api.fetchMe.mockResolvedValue(apiUser({ email_verified: true }));
+    await screen.findByTestId("recovery-key-step");
+    await press("recovery-key-saved");
+    await press("recovery-key-continue");
+    expect(onRegistered).toHaveBeenCalledTimes(1);
+    expect(store.entries().has(`${PENDING_RECOVERY_KEY_PREFIX}ada@example.com`)).toBe(false);
+  });
+
+  test("a refused registration keeps no recovery key", async () => {
+    const store = memoryStore();
+    setKeyValueStore(store);
+    api.register.mockRejectedValue(new ApiError("Email already registered.", 409));
+    show();
+    await submit();
+    expect(errorText()).toBe("Email already registered.");
+    expect([...store.entries().keys()].filter((key) => key.startsWith(PENDING_RECOVERY_KEY_PREFIX))).toEqual([]);
   });
 
   test("a failing onRegistered leaves the step in place, and the button can be pressed again", async () => {

@@ -5,6 +5,7 @@ import { RecoveryKeyStep } from "./RecoveryKeyStep";
 import { VerifyEmailWait } from "./VerifyEmailWait";
 import { AuthScreen, EmailInput, ErrorLine, PasswordField, PrimaryButton, TextLink, authStyles } from "./authUi";
 import { errorMessage } from "./errorMessage";
+import { forgetPendingRecoveryKey, keepPendingRecoveryKey } from "./pendingRecoveryKey";
 import { checkRegistration, createAccount, type CreatedAccount } from "./registration";
 import { useBusyStep } from "./useBusyStep";
 import { useHandOver } from "./useHandOver";
@@ -18,8 +19,10 @@ export interface RegisterScreenProps {
 
 /**
  * Creates an account: the form, then the wait for the e-mail address to be
- * verified, then the recovery key, shown once. Nothing is stored on the device
- * until `onRegistered` runs.
+ * verified, then the recovery key. Until the user confirms saving it the key
+ * is also kept, sealed, on the device, so a reload or a closed tab meanwhile
+ * shows it again at the next sign-in; nothing else is stored until
+ * `onRegistered` runs.
  */
 export function RegisterScreen({ onRegistered, onGoToLogin, invitationToken }: RegisterScreenProps) {
   const [email, setEmail] = useState("");
@@ -40,6 +43,8 @@ export function RegisterScreen({ onRegistered, onGoToLogin, invitationToken }: R
     }
     await run(async () => {
       const created = await createAccount({ email, password, invitationToken });
+      // The server has the account now; the key must outlive this screen.
+      await keepPendingRecoveryKey(created.session.email, created.recoveryKey, created.encKey).catch(() => undefined);
       if (mounted()) setAccount(created);
     });
   };
@@ -47,7 +52,10 @@ export function RegisterScreen({ onRegistered, onGoToLogin, invitationToken }: R
   const handleVerified = useCallback(() => setVerified(true), []);
 
   const handleContinue = async () => {
-    if (account) await handOver(account.session, account.encKey);
+    if (!account) return;
+    // The user has said the key is saved: the device need not keep it longer.
+    await forgetPendingRecoveryKey(account.session.email).catch(() => undefined);
+    await handOver(account.session, account.encKey);
   };
 
   if (account && !verified) {

@@ -21,7 +21,7 @@ import { platformArgon2 } from "../../platform/argon2";
 import { documentPicker } from "../../platform/document-picker";
 import { fileSaver } from "../../platform/file-saver";
 import type { Session } from "../../session";
-import { collectionItemEncryptor } from "../../vault";
+import { collectionItemEncryptor, isPersonalRecord } from "../../vault";
 import {
   nodeStyleArgon2,
   setArgon2Implementation,
@@ -125,7 +125,7 @@ export async function collectExportItems(token: string, key: CryptoKey, options:
   const items: ExportItem[] = [];
   for (const record of records) {
     if (record.deleted_at) continue;
-    if (record.org_vault_id !== null || (record.collections?.length ?? 0) > 0) continue;
+    if (!isPersonalRecord(record)) continue;
     if (record.archived_at && !options.includeArchived) continue;
     let data: Record<string, unknown>;
     try {

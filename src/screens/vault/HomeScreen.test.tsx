@@ -8,7 +8,7 @@ import { memoryStore, setKeyValueStore } from "../../platform/storage";
 import type { VaultItem } from "../../vault";
 import { HomeScreen } from "./HomeScreen";
 import { renderScreen } from "../../test-support/screenHarness";
-import { makeItem } from "./testItems";
+import { loadedWithDropped, makeItem } from "./testItems";
 import { TOUR_DONE_KEY, tourSession } from "./tour";
 
 const fakes = vi.hoisted(() => ({
@@ -50,7 +50,7 @@ const hoursAgo = (hours: number) => new Date(Date.now() - hours * HOUR).toISOStr
 
 async function show(items: VaultItem[] = []) {
   fakes.loadVaultItems.mockResolvedValue(items);
-  const view = renderScreen("Tab", HomeScreen, { encKey: key, aboveStart: false });
+  const view = renderScreen("Tab", HomeScreen, { encKey: key, aboveStart: false, i18n: true });
   await settle();
   return view;
 }
@@ -120,6 +120,23 @@ describe("recent items and counts", () => {
     await settle();
     expect(fakes.loadVaultItems).toHaveBeenCalledTimes(2);
     expect(maybe("recent-row-k")).not.toBeNull();
+  });
+
+  test("a load that could not open some records says how many above the recent list, until a load opens them all", async () => {
+    const kept = makeItem("login", { name: "kept" }, { id: "k" });
+    await show(loadedWithDropped([kept], 2));
+    expect(text("home-unopened")).toBe("2 items could not be opened");
+    expect(text("stat-items")).toBe("1Items");
+    fakes.loadVaultItems.mockResolvedValue(loadedWithDropped([kept], 1));
+    await press("recent-row-k");
+    await press("probe-back-ItemDetail");
+    await settle();
+    expect(text("home-unopened")).toBe("1 item could not be opened");
+    fakes.loadVaultItems.mockResolvedValue([kept]);
+    await press("recent-row-k");
+    await press("probe-back-ItemDetail");
+    await settle();
+    expect(maybe("home-unopened")).toBeNull();
   });
 
   test("weak logins count under Attention and lower the teaser's score, which opens the Security tab", async () => {

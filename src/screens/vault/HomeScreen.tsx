@@ -26,7 +26,7 @@ import {
   useMounted,
   type IconComponent,
 } from "../../ui";
-import { loadVaultItems, type VaultItem } from "../../vault";
+import { droppedCount, loadVaultItems, type VaultItem } from "../../vault";
 import { AppMenu } from "./AppMenu";
 import { MenuButton } from "./MenuButton";
 import { PasswordGeneratorSheet } from "./PasswordGeneratorSheet";
@@ -34,6 +34,7 @@ import { PullToRefresh } from "./PullToRefresh";
 import { scoreColorFor } from "./ScoreDial";
 import { TourModal, type TourTargets } from "./TourModal";
 import { TypeIconChip } from "./TypeBadge";
+import { UnopenedItemsNotice } from "./UnopenedItemsNotice";
 import { checkQuickUnlock, checkRecoveryKey } from "./accountChecks";
 import { RATING_LABELS, recentItems, setupCardTitle, setupSteps, statTiles } from "./homeModel";
 import { labelFor } from "./itemTypes";
@@ -86,6 +87,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<"Home">) {
   const { token, email } = session;
 
   const [items, setItems] = useState<VaultItem[]>([]);
+  const [unopened, setUnopened] = useState(0);
   const [hasRecoveryKey, setHasRecoveryKey] = useState(true);
   const [hasQuickUnlock, setHasQuickUnlock] = useState(true);
   const [autofillEnabled, setAutofillEnabled] = useState(true);
@@ -110,7 +112,11 @@ export function HomeScreen({ navigation }: MainTabScreenProps<"Home">) {
   const loadItems = useCallback((): Promise<unknown> => {
     const round = ++itemRound.current;
     return loadVaultItems(token, encKey).then(
-      (loaded) => mounted() && round === itemRound.current && setItems(loaded),
+      (loaded) => {
+        if (!mounted() || round !== itemRound.current) return;
+        setItems(loaded);
+        setUnopened(droppedCount(loaded));
+      },
       () => undefined,
     );
   }, [token, encKey, mounted]);
@@ -289,6 +295,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<"Home">) {
             ) : null}
 
             <Text style={styles.sectionHeader}>Recently created</Text>
+            <UnopenedItemsNotice count={unopened} testID="home-unopened" />
             {recent.length === 0 ? (
               <View style={styles.card} testID="recent-empty">
                 <Text style={styles.emptyText}>{EMPTY_RECENT_TEXT}</Text>

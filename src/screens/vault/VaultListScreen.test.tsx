@@ -5,7 +5,7 @@ import type { ApiUser } from "../../api";
 import { deferred } from "../auth/testHelpers";
 import type { VaultItem } from "../../vault";
 import { renderScreen } from "../../test-support/screenHarness";
-import { makeItem } from "./testItems";
+import { loadedWithDropped, makeItem } from "./testItems";
 import { VaultListScreen } from "./VaultListScreen";
 
 const ME = { email: "ada@example.com", has_keypair: true } as ApiUser;
@@ -38,7 +38,7 @@ function vaultLoads(...lists: VaultItem[][]) {
 
 async function show(...lists: VaultItem[][]) {
   if (lists.length > 0) vaultLoads(...lists);
-  const view = renderScreen("Tab", VaultListScreen, { encKey: key, aboveStart: false });
+  const view = renderScreen("Tab", VaultListScreen, { encKey: key, aboveStart: false, i18n: true });
   await waitFor(() => expect(screen.queryByTestId("vault-list-loading")).toBeNull());
   return view;
 }
@@ -79,7 +79,7 @@ describe("loading", () => {
   ])("a failure to load %s shows the load error; the next focus tries again", async (_what, failOnce) => {
     store.loadVaultItems.mockResolvedValue(VAULT);
     failOnce();
-    renderScreen("Tab", VaultListScreen, { encKey: key, aboveStart: false });
+    renderScreen("Tab", VaultListScreen, { encKey: key, aboveStart: false, i18n: true });
     await waitFor(() => expect(byId("vault-list-error").textContent).toBe("Could not load your vault."));
     expect(rowNames()).toEqual([]);
     await press("vault-list-settings");
@@ -91,13 +91,41 @@ describe("loading", () => {
   test("an overtaken load does not replace the newer list", async () => {
     const slow = deferred<VaultItem[]>();
     store.loadVaultItems.mockReturnValueOnce(slow.promise).mockResolvedValue([github]);
-    renderScreen("Tab", VaultListScreen, { encKey: key, aboveStart: false });
+    renderScreen("Tab", VaultListScreen, { encKey: key, aboveStart: false, i18n: true });
     await waitFor(() => expect(store.loadVaultItems).toHaveBeenCalledTimes(1));
     await press("vault-list-settings");
     await press("probe-back-Settings");
     await waitFor(() => expect(rowNames()).toEqual(["GitHubada"]));
     await act(async () => slow.resolve(VAULT));
     expect(rowNames()).toEqual(["GitHubada"]);
+  });
+});
+
+describe("records that did not open", () => {
+  const notice = () => screen.queryByTestId("vault-list-unopened")?.textContent ?? null;
+
+  test.each([
+    [0, null],
+    [1, "1 item could not be opened"],
+    [3, "3 items could not be opened"],
+  ])("a load that left out %i records says so above the rows", async (dropped, text) => {
+    await show(loadedWithDropped([github, bank], dropped));
+    expect(notice()).toBe(text);
+    expect(rowNames()).toEqual(["GitHubada", "Bankalice"]);
+  });
+
+  test("a vault none of whose records opened is not called empty; a reload that opens them all clears the notice", async () => {
+    await show(loadedWithDropped([], 2), [github]);
+    expect(notice()).toBe("2 items could not be opened");
+    expect(screen.queryByTestId("vault-list-empty")).toBeNull();
+    // Filtering still answers for what is listed.
+    await search("nothing like this");
+    expect(bodyText()).toBe("No matches.");
+    await search("");
+    await press("vault-list-settings");
+    await press("probe-back-Settings");
+    await waitFor(() => expect(rowNames()).toEqual(["GitHubada"]));
+    expect(notice()).toBeNull();
   });
 });
 

@@ -5,7 +5,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from "react-n
 import { useFocusEffect } from "@react-navigation/native";
 import { fetchMe } from "../../api";
 import { useVaultSession } from "../../session";
-import { loadVaultItems, type VaultItem } from "../../vault";
+import { droppedCount, loadVaultItems, type VaultItem } from "../../vault";
 import { GradientView, IconPlus, IconSettings, colors, radius, spacing } from "../../ui";
 import { AppMenu } from "./AppMenu";
 import { refreshAutofillCache } from "./autofillCache";
@@ -16,6 +16,7 @@ import { MenuButton } from "./MenuButton";
 import type { MainTabScreenProps } from "./navigationTypes";
 import { PullToRefresh } from "./PullToRefresh";
 import { SearchField } from "./SearchField";
+import { UnopenedItemsNotice } from "./UnopenedItemsNotice";
 import { useInsets } from "./useInsets";
 import {
   ALL_TYPES,
@@ -59,6 +60,8 @@ export function VaultListScreen({ navigation }: VaultListScreenProps) {
   const { session, encKey, lock } = useVaultSession();
   const insets = useInsets();
   const [items, setItems] = useState<VaultItem[]>(NO_ITEMS);
+  // Records of the last good load that did not open; told above the rows.
+  const [unopened, setUnopened] = useState(0);
   const [filter, setFilter] = useState<VaultListFilter>(INITIAL_VAULT_LIST_FILTER);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -88,6 +91,7 @@ export function VaultListScreen({ navigation }: VaultListScreenProps) {
         if (run !== latestLoad.current) return;
         // A new list each time: the search index is kept per list.
         setItems(loaded);
+        setUnopened(droppedCount(loaded));
         void refreshAutofillCache(email, loaded).catch(() => undefined);
       } catch {
         if (run === latestLoad.current) setError(VAULT_LOAD_ERROR);
@@ -123,8 +127,11 @@ export function VaultListScreen({ navigation }: VaultListScreenProps) {
     body = <ListSpinner testID="vault-list-loading" />;
   } else if (error !== null) {
     body = <ListMessage text={error} error testID="vault-list-error" />;
+  } else if (rows.length === 0 && isVaultListFiltered(filter)) {
+    body = <ListMessage text={NO_MATCHES_TEXT} testID="vault-list-empty" />;
   } else if (rows.length === 0) {
-    body = <ListMessage text={isVaultListFiltered(filter) ? NO_MATCHES_TEXT : EMPTY_VAULT_TEXT} testID="vault-list-empty" />;
+    // A vault whose every record failed to open is not empty: the notice says so.
+    body = unopened > 0 ? null : <ListMessage text={EMPTY_VAULT_TEXT} testID="vault-list-empty" />;
   } else {
     body = (
       <PullToRefresh refreshing={refreshing} onRefresh={() => void load(true)} testID="vault-list-refresh">
@@ -181,6 +188,12 @@ export function VaultListScreen({ navigation }: VaultListScreenProps) {
         </ScrollView>
       ) : null}
 
+      {!loading && error === null && unopened > 0 ? (
+        <View style={styles.noticeRow}>
+          <UnopenedItemsNotice count={unopened} testID="vault-list-unopened" />
+        </View>
+      ) : null}
+
       <View style={styles.body}>{body}</View>
 
       <Pressable
@@ -223,6 +236,7 @@ const styles = StyleSheet.create({
   chipActive: { backgroundColor: colors.accent, borderColor: colors.accent },
   chipText: { color: colors.textPrimary, fontSize: 13, fontWeight: "600" },
   chipTextActive: { color: colors.accentInk },
+  noticeRow: { paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
   body: { flex: 1 },
   listContent: { paddingBottom: FAB_SIZE + spacing.xl },
   fab: { position: "absolute", right: spacing.lg, bottom: spacing.lg, width: FAB_SIZE, height: FAB_SIZE, borderRadius: FAB_SIZE / 2, overflow: "hidden" },

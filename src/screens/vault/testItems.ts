@@ -17,3 +17,8 @@ export function makeItem(type: string, data: ItemData, extra: Partial<VaultItem>
     ...extra,
   };
 }
+
+/** A list as a load returns it when `dropped` of the vault's records did not open. */
+export function loadedWithDropped(items: VaultItem[], dropped: number): VaultItem[] {
+  return Object.defineProperty([...items], "dropped", { value: dropped, enumerable: false });
+}
