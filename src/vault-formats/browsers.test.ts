@@ -32,7 +32,7 @@ describe("browser CSV exports", () => {
       csv(APPLE, "Mail,https://mail.example,ann,pw,n,", "Codes,,,,,otpauth://totp/Codes:ann?secret=JBSWY3DPEHPK3PXP&issuer=Codes", "Just notes,,,,some notes,"),
       [
         { type: "login", data: { name: "Mail", domain: "https://mail.example", username: "ann", password: "pw", notes: "n" }, tags: [] },
-        { type: "login", data: { name: "Codes", totpSecret: "JBSWY3DPEHPK3PXP" }, tags: [] },
+        { type: "login", data: { name: "Codes", totpSecret: "otpauth://totp/Codes:ann?secret=JBSWY3DPEHPK3PXP&issuer=Codes" }, tags: [] },
       ],
       1,
     ],

@@ -32,7 +32,7 @@ describe("Keeper JSON", () => {
           username: "ann",
           password: "pw",
           notes: "n",
-          totpSecret: "JBSWY3DPEHPK3PXP",
+          totpSecret: "otpauth://totp/Mail:ann?secret=JBSWY3DPEHPK3PXP",
           customFields: [
             { label: "OneTimeCode", value: "otpauth://totp/Other?secret=KRSXG5CTMVRXEZLU" },
             { label: "Security question", value: "Blue" },
@@ -181,7 +181,7 @@ describe("Keeper CSV", () => {
           username: "ann",
           password: "pw",
           domain: "https://mail.example",
-          totpSecret: "JBSWY3DPEHPK3PXP",
+          totpSecret: "otpauth://totp/x?secret=JBSWY3DPEHPK3PXP",
           notes: "two\nlines",
           customFields: [
             { label: "PIN", value: "1234" },

@@ -82,9 +82,9 @@ describe("Proton Pass JSON", () => {
       item("login", {}, {}, [{ fieldName: "x", type: "text", data: { content: "1" } }, totp("", URI_A), totp("Second", URI_B)]),
       item("note", {}, {}, [{ fieldName: "x", type: "text", data: { content: "1" } }, totp("", URI_A)]),
     ]);
-    expect(items[0].data.totpSecret).toBe("JBSWY3DPEHPK3PXP");
+    expect(items[0].data.totpSecret).toBe(URI_A);
     expect(items[0].data.customFields).toEqual([{ label: "Backup", value: URI_B, hidden: true }]);
-    expect(items[1].data.totpSecret).toBe("JBSWY3DPEHPK3PXP");
+    expect(items[1].data.totpSecret).toBe(URI_A);
     expect(items[1].data.customFields).toEqual([
       { label: "x", value: "1" },
       { label: "Second", value: URI_B, hidden: true },
