@@ -75,7 +75,10 @@ export const DETECTORS: { readonly [id in ImportSourceId]: Detector } = {
     (input.kind === "xml" && input.root.children.some((node) => node.name === "KeePassFile")) ||
     csvHas(input, ["group", "title", "username", "password", "url", "notes"]) ||
     csvHas(input, ["account", "loginname", "password", "website", "comments"]),
-  zoho: (input) => csvHas(input, ["passwordname", "secretdata"]),
+  zoho: (input) =>
+    csvHas(input, ["passwordname", "secretdata"]) ||
+    csvHas(input, ["secretname", "secretdata"]) ||
+    csvHas(input, ["secretname", "secreturl", "notes"]),
   roboform: (input) => csvHas(input, ["name", "url", "matchurl", "login", "pwd"]),
   lastpass: (input) => csvHas(input, ["url", "username", "password", "extra", "name", "grouping"]),
   nordpass: (input) =>
