@@ -12,6 +12,10 @@ import { aesKdf, keyFileKey, KDF_TOO_COSTLY_MESSAGE } from "./kdf";
 import { sha256 } from "./platformCrypto";
 import { writeKdbx, type TestKdbxOptions } from "./testKdbx";
 import { createCipheriv } from "node:crypto";
+import { readFileSync } from "node:fs";
+
+/** A small database written by KeePassXC (KDBX 3.1, AES) with its key file, kept beside the tests. */
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./__tests__/${name}`, import.meta.url)));
 
 const installed = vi.fn((options: Argon2Options) =>
   (options.type === "argon2id" ? argon2id : argon2d)({ ...options, outputType: "binary" }),
@@ -151,12 +155,25 @@ describe("passwords and key files", () => {
     ["XML without a version (base64)", `<KeyFile><Key><Data>${base64}</Data></Key></KeyFile>`, () => key],
     ["XML version 2.0 (grouped hexadecimal)", `<KeyFile><Meta><Version>2.0</Version></Meta><Key><Data Hash="00000000">\n  ${grouped}\n</Data></Key></KeyFile>`, () => key],
     ["32 raw bytes", key, () => key],
-    ["64 hexadecimal characters", ` ${toHex(key).toUpperCase()}\n`, () => key],
+    ["64 hexadecimal characters", toHex(key).toUpperCase(), () => key],
+    // Not exactly 64 characters: hashed whole, as the KeePass programs do.
+    ["64 hexadecimal characters and a line break", `${toHex(key)}\n`, () => sha256(utf8Encoder.encode(`${toHex(key)}\n`))],
+    ["64 hexadecimal characters after a blank", ` ${toHex(key)}`, () => sha256(utf8Encoder.encode(` ${toHex(key)}`))],
     ["any other file", "just some text", () => sha256(utf8Encoder.encode("just some text"))],
     ["XML without a Data element", "<KeyFile><Key/></KeyFile>", () => sha256(utf8Encoder.encode("<KeyFile><Key/></KeyFile>"))],
   ])("reads a key file of %s", async (_, content, expected) => {
     const bytes = typeof content === "string" ? utf8Encoder.encode(content) : content;
     expect(toHex(await keyFileKey(bytes))).toBe(toHex(await expected()));
+  });
+
+  it("opens a KeePassXC database whose key file is 64 hexadecimal digits and a line break", async () => {
+    const result = await importFile(file(fixture("hexkey.kdbx"), "hexkey.kdbx"), "auto", { keyFile: fixture("hex.key") });
+    expect(result.items.map((item) => [item.data.name, item.data.username, item.folder])).toEqual([
+      ["Mail", "ann", undefined],
+      ["Legacy code", "ann", "Work"],
+    ]);
+    // Its older seed with "30;8" settings gives eight-digit codes.
+    expect(result.items[1].data.totpSecret).toBe("otpauth://totp/Legacy%20code?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&digits=8");
   });
 
   it("opens a database with an XML version 2.0 key file", async () => {
