@@ -260,6 +260,21 @@ describe("failures", () => {
     expect(await codeOf(() => readKdbx(v3.subarray(0, v3.length - 30), PASSWORD, undefined))).toEqual(INCOMPLETE);
   });
 
+  it.each<[string, () => Promise<Uint8Array>, { password?: string; keyFile?: Uint8Array }]>([
+    ["KeePassXC's AES database", async () => fixture("hexkey.kdbx"), { keyFile: fixture("hex.key") }],
+    ["a Twofish database", () => writeKdbx({ version: 3, xml: XML, password: PASSWORD, cipher: "twofish" }), { password: PASSWORD }],
+  ])("calls a version 3 file cut short damaged once its start bytes prove the key right: %s", async (_, make, credentials) => {
+    const whole = await make();
+    for (const cut of [1, 16, 21]) {
+      const short = whole.subarray(0, whole.length - cut);
+      expect(await codeOf(() => readKdbx(short, credentials.password, credentials.keyFile))).toEqual(INCOMPLETE);
+      expect(await codeOf(() => readKdbx(short, "wrong", undefined))).toEqual(WRONG);
+    }
+    const lastByte = whole.slice();
+    lastByte[lastByte.length - 1] ^= 0x55;
+    expect(await codeOf(() => readKdbx(lastByte, credentials.password, credentials.keyFile))).toEqual(INCOMPLETE);
+  });
+
   it("names an unsupported major version", async () => {
     const bytes = await writeKdbx({ version: 4, xml: XML, password: PASSWORD });
     const v2 = bytes.slice();
