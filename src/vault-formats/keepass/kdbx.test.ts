@@ -168,9 +168,10 @@ describe("passwords and key files", () => {
 
   it("opens a KeePassXC database whose key file is 64 hexadecimal digits and a line break", async () => {
     const result = await importFile(file(fixture("hexkey.kdbx"), "hexkey.kdbx"), "auto", { keyFile: fixture("hex.key") });
-    expect(result.items.map((item) => [item.data.name, item.data.username, item.folder])).toEqual([
-      ["Mail", "ann", undefined],
-      ["Legacy code", "ann", "Work"],
+    // The passwords are protected values, decrypted with the Salsa20 inner stream.
+    expect(result.items.map((item) => [item.data.name, item.data.username, item.data.password, item.folder])).toEqual([
+      ["Mail", "ann", "pw1", undefined],
+      ["Legacy code", "ann", "pw", "Work"],
     ]);
     // Its older seed with "30;8" settings gives eight-digit codes.
     expect(result.items[1].data.totpSecret).toBe("otpauth://totp/Legacy%20code?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&digits=8");
