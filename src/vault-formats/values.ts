@@ -77,7 +77,7 @@ function wholeIn(text: string | null, min: number, max: number): boolean {
  * Whether the vault's code generator makes the codes a link's settings ask for: SHA-1, SHA-256 or
  * SHA-512, 6 to 10 digits, a period of 1 s to a day, and no other encoding (such as Steam's).
  */
-export function totpSettingsUsable(params: URLSearchParams): boolean {
+function totpSettingsUsable(params: URLSearchParams): boolean {
   const algorithm = params.get("algorithm");
   if (algorithm !== null && algorithm.trim() !== "" && !TOTP_ALGORITHMS.has(algorithm.trim().toUpperCase().replace("-", ""))) {
     return false;

@@ -3,13 +3,10 @@
 
 import { buildItem } from "./buildItem";
 import { normaliseHeader, type CsvRecord } from "./csv";
-import { requireCsv } from "./csvInput";
 import type { CustomFieldEntry, ImportedItem, ItemField } from "./model";
-import { firstPresent, joinPresent, linesOf, present, splitTagText } from "./readerKit";
-import { finish, type ImportResult } from "./result";
-import type { CsvInput, SniffedInput } from "./sniff";
+import { csvReader, firstPresent, joinPresent, linesOf, present, splitTagText } from "./readerKit";
+import type { CsvInput } from "./sniff";
 import { isBlank, isTruthy } from "./values";
-import { Warnings } from "./Warnings";
 
 /** The keys of Zoho's data lines, lower-cased, that fill login fields. */
 export const ZOHO_KEY_FIELDS: ReadonlyMap<string, ItemField> = new Map([
@@ -87,17 +84,6 @@ function readRecord(record: CsvRecord, unnamed: readonly string[] | undefined): 
  * with "ChamberName" as the folder), and the layout without data lines whose user name and password
  * stand in unnamed columns after "Secret Name", "Secret URL" and "Notes".
  */
-export function readZoho(input: SniffedInput): ImportResult {
-  const records = requireCsv(input, "Zoho Vault");
-  const csvInput = input as CsvInput;
-  const unnamed = !csvInput.headerKeys.has("secretdata");
-  const warnings = new Warnings();
-  const items: ImportedItem[] = [];
-  let skipped = 0;
-  records.forEach((record, row) => {
-    const item = readRecord(record, unnamed ? unnamedCells(csvInput, row) : undefined);
-    if (item) items.push(item);
-    else skipped++;
-  });
-  return finish("zoho", items, skipped, warnings);
-}
+export const readZoho = csvReader("zoho", "Zoho Vault", (record, _, row, input) =>
+  readRecord(record, input.headerKeys.has("secretdata") ? undefined : unnamedCells(input, row)),
+);
