@@ -134,7 +134,7 @@ describe("Bitwarden JSON", () => {
           domain: "https://a.example",
           username: "ann",
           password: "pw",
-          totpSecret: "JBSWY3DPEHPK3PXP",
+          totpSecret: "otpauth://totp/a?secret=JBSWY3DPEHPK3PXP",
           notes: "n",
           customFields: [
             { label: "PIN", value: "1234", hidden: true },

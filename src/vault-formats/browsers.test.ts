@@ -10,11 +10,13 @@ describe("browser CSV exports", () => {
   test.each([
     [
       "chrome",
-      csv(CHROME, "Mail,https://mail.example/,ann,pw,a note", ",https://www.shop.example/login,bob,pw2,", "Only name,,,,", "Blank,  ,,,"),
+      csv(CHROME, "Mail,https://mail.example/,ann,pw,a note", ",https://www.shop.example/login,bob,pw2,", "Only name,,,,", "Blank,  ,,,", "Door code,,,,4711"),
       [
         { type: "login", data: { name: "Mail", domain: "https://mail.example/", username: "ann", password: "pw", notes: "a note" }, tags: [] },
         { type: "login", data: { domain: "https://www.shop.example/login", username: "bob", password: "pw2", name: "shop.example" }, tags: [] },
         { type: "login", data: { name: "Blank" }, tags: [] },
+        // A name and a note without a login: a note, not a skipped row.
+        { type: "note", data: { name: "Door code", notes: "4711" }, tags: [] },
       ],
       1,
     ],
@@ -32,7 +34,7 @@ describe("browser CSV exports", () => {
       csv(APPLE, "Mail,https://mail.example,ann,pw,n,", "Codes,,,,,otpauth://totp/Codes:ann?secret=JBSWY3DPEHPK3PXP&issuer=Codes", "Just notes,,,,some notes,"),
       [
         { type: "login", data: { name: "Mail", domain: "https://mail.example", username: "ann", password: "pw", notes: "n" }, tags: [] },
-        { type: "login", data: { name: "Codes", totpSecret: "JBSWY3DPEHPK3PXP" }, tags: [] },
+        { type: "login", data: { name: "Codes", totpSecret: "otpauth://totp/Codes:ann?secret=JBSWY3DPEHPK3PXP&issuer=Codes" }, tags: [] },
       ],
       1,
     ],

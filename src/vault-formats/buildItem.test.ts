@@ -44,7 +44,7 @@ describe("buildItem values", () => {
 
   test.each([
     ["login", "jbsw y3dp-ehpk 3pxp", { totpSecret: "JBSWY3DPEHPK3PXP" }],
-    ["totp", "otpauth://totp/Acme:ann?secret=jbsw%20y3dp&issuer=Acme", { totpSecret: "JBSWY3DP" }],
+    ["totp", "otpauth://totp/Acme:ann?secret=jbsw%20y3dp&issuer=Acme", { totpSecret: "otpauth://totp/Acme:ann?secret=JBSWY3DP&issuer=Acme" }],
   ] as const)("a valid one-time secret is stored normalised on a %s item", (type, secret, expected) => {
     expect(buildItem(type, { name: "x", totpSecret: secret }).data).toMatchObject(expected);
   });

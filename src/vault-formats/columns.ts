@@ -3,34 +3,39 @@
 import { normaliseHeader } from "./csv";
 import { FIELD_LABELS, ITEM_FIELDS, type ItemField } from "./model";
 
-export type MappingTarget = "ignore" | ItemField | "custom" | "tags" | "folder" | "type";
+export type MappingTarget = "ignore" | ItemField | "custom" | "tags" | "folder" | "type" | "archived";
 
 /** Header text (as in the table's headers) to target; a header left out counts as "ignore". */
 export type ColumnMapping = { [header: string]: MappingTarget };
 
-const TARGETS: ReadonlySet<string> = new Set<string>(["ignore", ...ITEM_FIELDS, "custom", "tags", "folder", "type"]);
+const TARGETS: ReadonlySet<string> = new Set<string>(["ignore", ...ITEM_FIELDS, "custom", "tags", "folder", "type", "archived"]);
 
 export function isMappingTarget(value: unknown): value is MappingTarget {
   return typeof value === "string" && TARGETS.has(value);
 }
 
-/** The header aliases of fifteen targets, as normalised keys. */
+/** The header aliases of the targets, as normalised keys. */
 export const COLUMN_ALIASES: ReadonlyArray<readonly [MappingTarget, readonly string[]]> = [
-  ["name", ["title", "itemname", "account", "accountname", "sitename", "label", "entry"]],
-  ["domain", ["url", "website", "site", "websiteaddress", "loginuri", "loginurl", "uri", "link", "hostname"]],
-  ["username", ["user", "login", "loginname", "loginusername", "userid"]],
+  ["name", ["title", "itemname", "account", "accountname", "sitename", "label", "entry", "displayname", "nickname"]],
+  [
+    "domain",
+    ["url", "website", "site", "websiteaddress", "loginuri", "loginurl", "uri", "link", "hostname", "siteurl", "weburl", "webaddress"],
+  ],
+  ["username", ["user", "login", "loginname", "loginusername", "userid", "loginid"]],
   ["email", ["emailaddress", "mail"]],
   ["password", ["pass", "pwd", "loginpassword"]],
   ["totpSecret", ["totp", "otp", "otpauth", "otpsecret", "2fa", "mfa", "onetimecode", "authenticator", "logintotp"]],
-  ["notes", ["note", "comment", "comments", "extra", "description", "memo"]],
+  ["notes", ["note", "comment", "comments", "extra", "description", "memo", "additionalinfo", "additionalinformation", "remarks"]],
   ["cardholderName", ["cardholder", "nameoncard"]],
   ["cardNumber", ["ccnumber", "creditcardnumber", "cardno"]],
   ["expiry", ["expiration", "expdate", "expires"]],
   ["cvv", ["cvc", "securitycode", "csc"]],
   ["tags", ["tag", "labels"]],
-  ["folder", ["group", "grouping", "category", "vault", "collection", "path"]],
+  ["folder", ["group", "grouping", "category", "vault", "collection", "path", "foldername", "groupname"]],
   ["type", ["itemtype", "kind", "recordtype"]],
   ["custom", ["customfields", "customfield", "extrafields"]],
+  // The generic CSV export's "Archived" column, read back as the item's archived flag.
+  ["archived", ["isarchived"]],
 ];
 
 function buildLookup(): ReadonlyMap<string, MappingTarget> {

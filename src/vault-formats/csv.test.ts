@@ -58,9 +58,9 @@ describe("parseCsvTable", () => {
 });
 
 describe("column mapping", () => {
-  test("the lookup holds 114 keys, first registration winning", () => {
-    expect(COLUMN_LOOKUP.size).toBe(114);
-    expect(COLUMN_ALIASES).toHaveLength(15);
+  test("the lookup holds 127 keys, first registration winning", () => {
+    expect(COLUMN_LOOKUP.size).toBe(127);
+    expect(COLUMN_ALIASES).toHaveLength(16);
     expect(COLUMN_LOOKUP.get("expirationdate")).toBe("expirationDate");
     expect(COLUMN_LOOKUP.get("websitedomain")).toBe("domain");
     expect(COLUMN_LOOKUP.get("email")).toBe("email");
@@ -71,6 +71,9 @@ describe("column mapping", () => {
     [["URL", "Login URI", "Username"], ["domain", "ignore", "username"]],
     [["Expiration date", "Expiration", "Exp date", "Expires"], ["expirationDate", "expiry", "ignore", "ignore"]],
     [["Title", "Password", "Notes", "Tags", "Group", "Kind", "Custom fields", "Colour"], ["name", "password", "notes", "tags", "folder", "type", "custom", "ignore"]],
+    // Names real files use.
+    [["Display name", "Site URL", "Login ID", "Additional info", "Folder name", "Archived"], ["name", "domain", "username", "notes", "folder", "archived"]],
+    [["Nickname", "Login URL", "Group", "Remarks", "Web address"], ["name", "domain", "folder", "notes", "ignore"]],
   ])("%j guesses %j", (headers, targets) => {
     const mapping = guessColumnMapping(headers);
     expect(headers.map((h) => mapping[h])).toEqual(targets);

@@ -92,7 +92,7 @@ describe("Dashlane zip", () => {
       tags: [],
       folder: "Work",
     });
-    expect(bank.data).toMatchObject({ totpSecret: "KRSXG5CTMVRXEZLU", customFields: [{ label: "Other username", value: "bob3" }] });
+    expect(bank.data).toMatchObject({ totpSecret: "otpauth://totp/x?secret=KRSXG5CTMVRXEZLU", customFields: [{ label: "Other username", value: "bob3" }] });
     expect(card.data).toEqual({
       name: "Visa",
       cardholderName: "Ann Lee",

@@ -36,6 +36,8 @@ function zipHas(input: SniffedInput, fileName: string): boolean {
 
 type Detector = (input: SniffedInput) => boolean;
 
+const CHROME_COLUMNS: ReadonlySet<string> = new Set(["name", "url", "username", "password", "note"]);
+
 /** One rule per source, tried in `IMPORT_DETECTION_ORDER`. */
 export const DETECTORS: { readonly [id in ImportSourceId]: Detector } = {
   mirtellon(input) {
@@ -73,7 +75,10 @@ export const DETECTORS: { readonly [id in ImportSourceId]: Detector } = {
     (input.kind === "xml" && input.root.children.some((node) => node.name === "KeePassFile")) ||
     csvHas(input, ["group", "title", "username", "password", "url", "notes"]) ||
     csvHas(input, ["account", "loginname", "password", "website", "comments"]),
-  zoho: (input) => csvHas(input, ["passwordname", "secretdata"]),
+  zoho: (input) =>
+    csvHas(input, ["passwordname", "secretdata"]) ||
+    csvHas(input, ["secretname", "secretdata"]) ||
+    csvHas(input, ["secretname", "secreturl", "notes"]),
   roboform: (input) => csvHas(input, ["name", "url", "matchurl", "login", "pwd"]),
   lastpass: (input) => csvHas(input, ["url", "username", "password", "extra", "name", "grouping"]),
   nordpass: (input) =>
@@ -83,8 +88,12 @@ export const DETECTORS: { readonly [id in ImportSourceId]: Detector } = {
     csvHas(input, ["title", "url", "username", "password", "otpauth"]) &&
     !csvHas(input, ["favorite"]) &&
     !csvHas(input, ["archived"]),
+  // Only Chrome's own columns: a spreadsheet with more of its own (a "notes" column, say) is a generic
+  // CSV, whose every column the mapping step can place.
   chrome: (input) =>
-    csvHas(input, ["name", "url", "username", "password"]) && input.kind === "csv" && input.headerKeys.size <= 6,
+    csvHas(input, ["name", "url", "username", "password"]) &&
+    input.kind === "csv" &&
+    [...input.headerKeys].every((key) => CHROME_COLUMNS.has(key)),
   csv: () => false,
 };
 

@@ -7,6 +7,25 @@ const enpass = (items: unknown[], folders: unknown[] = []) =>
 const field = (type: string, value: unknown, extra: Record<string, unknown> = {}) => ({ label: "", type, value, ...extra });
 
 describe("Enpass JSON", () => {
+  test("nested folders keep their whole path", async () => {
+    const result = await enpass(
+      [
+        { title: "Inbox", category: "note", fields: [], folders: ["ws"] },
+        { title: "Top", category: "note", fields: [], folders: ["emails"] },
+        { title: "Looped", category: "note", fields: [], folders: ["a"] },
+        { title: "Orphan", category: "note", fields: [], folders: ["lost"] },
+      ],
+      [
+        { uuid: "ws", title: "WS", parent_uuid: "emails" },
+        { uuid: "emails", title: "Emails", parent_uuid: "" },
+        { uuid: "a", title: "A", parent_uuid: "b" },
+        { uuid: "b", title: "B", parent_uuid: "a" },
+        { uuid: "lost", title: "Lost", parent_uuid: "gone" },
+      ],
+    );
+    expect(result.items.map((item) => item.folder)).toEqual(["Emails/WS", "Emails", "B/A", "Lost"]);
+  });
+
   test("a login: typed fields by type, sections and deleted fields ignored, a second password kept hidden", async () => {
     const result = await enpass(
       [

@@ -90,14 +90,41 @@ function enpassItem(item: Record<string, unknown>, folders: ReadonlyMap<string, 
   });
 }
 
-export function readEnpass(input: SniffedInput): ImportResult {
-  if (input.kind !== "json" || !isRecord(input.value)) throw new ImportError("unrecognised", ENPASS_MESSAGE);
-  const folders = new Map<string, string>();
-  for (const element of arr(input.value.folders)) {
+/**
+ * Folder id to its path: the titles from the top folder down, joined by "/" ("Emails/WS"), each
+ * folder finding its parent by "parent_uuid". A folder without a title keeps its own empty title,
+ * so that an item filed there falls back to its next folder; a parent that is missing or a loop ends the path.
+ */
+function folderPaths(list: readonly unknown[]): Map<string, string> {
+  const folders = new Map<string, { title: string; parent: string | undefined }>();
+  for (const element of list) {
     const folder = rec(element);
     const uuid = str(folder.uuid);
-    if (uuid !== undefined) folders.set(uuid, str(folder.title) ?? "");
+    if (uuid !== undefined) folders.set(uuid, { title: str(folder.title) ?? "", parent: str(folder.parent_uuid) });
   }
+  const paths = new Map<string, string>();
+  for (const [uuid, { title }] of folders) {
+    if (title.trim() === "") {
+      paths.set(uuid, title);
+      continue;
+    }
+    const titles = [title.trim()];
+    const seen = new Set([uuid]);
+    for (let parent = folders.get(uuid)?.parent; parent !== undefined && !seen.has(parent); ) {
+      seen.add(parent);
+      const above = folders.get(parent);
+      if (above === undefined) break;
+      if (above.title.trim() !== "") titles.unshift(above.title.trim());
+      parent = above.parent;
+    }
+    paths.set(uuid, titles.join("/"));
+  }
+  return paths;
+}
+
+export function readEnpass(input: SniffedInput): ImportResult {
+  if (input.kind !== "json" || !isRecord(input.value)) throw new ImportError("unrecognised", ENPASS_MESSAGE);
+  const folders = folderPaths(arr(input.value.folders));
   const warnings = new Warnings();
   const items: ImportedItem[] = [];
   let skipped = 0;

@@ -21,7 +21,7 @@ import {
   type ExportItem,
 } from "./exportWriters";
 import { guessColumnMapping, importFile, previewCsv } from ".";
-import { ITEM_FIELDS } from "./model";
+import { ITEM_FIELDS, ITEM_TYPES, TYPE_FIELDS } from "./model";
 
 const utf8 = new TextEncoder();
 
@@ -261,6 +261,44 @@ describe("exportItems", () => {
     const file = await exportItems(id, original, { now, password });
     const result = await importFile({ name: file.filename, bytes: utf8.encode(file.content) }, "mirtellon", { password });
     expect(result.items).toEqual(original);
+  });
+
+  // Every item type with every one of its fields, a one-time-code link with its settings, an archived
+  // item, custom fields, tags, a folder, and attachments (one of them empty).
+  const EVERY_TYPE: ExportItem[] = ITEM_TYPES.map((type, i) => {
+    const data: ExportItem["data"] = { name: `${type} item` };
+    for (const key of TYPE_FIELDS[type]) if (key !== "name") data[key] = `${key} of ${type}`;
+    if ("totpSecret" in data) data.totpSecret = "otpauth://totp/Acme:ann?secret=JBSWY3DPEHPK3PXP&digits=8&period=60";
+    if ("cardNumber" in data) data.cardNumber = "4111111111111111";
+    data.customFields = [{ label: "Hidden", value: "h", hidden: true }, { label: "Shown", value: "s" }];
+    const item: ExportItem = { type, data, tags: [`tag${i}`], folder: `Folder/${type}` };
+    if (i % 2 === 0) item.archived = true;
+    if (type === "document") {
+      item.attachments = [
+        { name: "empty.txt", mimeType: "text/plain", bytes: new Uint8Array(0) },
+        { name: "scan.pdf", mimeType: "application/pdf", bytes: new Uint8Array([0, 1, 255]) },
+      ];
+    }
+    return item;
+  });
+
+  test.each([
+    ["mirtellon", undefined],
+    ["mirtellon-encrypted", "long enough"],
+  ])("%s reads back every item type, one-time-code link and attachment unchanged", async (id, password) => {
+    const file = await exportItems(id, EVERY_TYPE, { now, password });
+    const result = await importFile({ name: file.filename, bytes: utf8.encode(file.content) }, "mirtellon", { password });
+    expect(result.items).toEqual(EVERY_TYPE);
+    expect(result.warnings).toEqual([]);
+  });
+
+  test("the generic CSV reads back every item type, its link, tags, folder and archived flag", async () => {
+    const file = await exportItems("csv", EVERY_TYPE, { now });
+    const bytes = utf8.encode(file.content);
+    const preview = previewCsv({ name: file.filename, bytes });
+    const result = await importFile({ name: file.filename, bytes }, "csv", { mapping: guessColumnMapping(preview?.headers ?? []) });
+    // The format holds no attachments.
+    expect(result.items).toEqual(EVERY_TYPE.map(({ attachments: _, ...item }) => item));
   });
 
   test("an unknown format id fails", async () => {

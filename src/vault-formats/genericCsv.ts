@@ -8,7 +8,7 @@ import { ImportError } from "./ImportError";
 import { ITEM_TYPES, type CustomFieldEntry, type ImportedItem, type ItemField, type ItemType } from "./model";
 import { finish, type ImportOptions, type ImportResult } from "./result";
 import type { SniffedInput } from "./sniff";
-import { isBlank, sanitiseCustomFields, uniqueTags } from "./values";
+import { isBlank, isTruthy, sanitiseCustomFields, uniqueTags } from "./values";
 import { Warnings } from "./Warnings";
 
 const TYPE_BY_KEY = new Map<string, ItemType>();
@@ -64,7 +64,14 @@ function fillsAny(values: ReadonlyArray<string | undefined>, slots: readonly num
 }
 
 function isItemField(target: MappingTarget): target is ItemField {
-  return target !== "ignore" && target !== "custom" && target !== "tags" && target !== "folder" && target !== "type";
+  return (
+    target !== "ignore" &&
+    target !== "custom" &&
+    target !== "tags" &&
+    target !== "folder" &&
+    target !== "type" &&
+    target !== "archived"
+  );
 }
 
 /** How many distinct texts of one kind a file's read remembers. */
@@ -149,6 +156,7 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
     let tagText: string | undefined;
     let folder: string | undefined;
     let typeText: string | undefined;
+    let archived = false;
     let filled = false;
 
     for (let c = 0; c < columns.length; c++) {
@@ -164,6 +172,9 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
           break;
         case "type":
           typeText = cell;
+          break;
+        case "archived":
+          archived = isTruthy(cell);
           break;
         case "custom":
           for (const entry of customColumn(header, cell)) (extras = extraList).push(entry);
@@ -193,7 +204,9 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
     }
     // Each item gets its own list of tags.
     const tags = tagText === undefined ? [] : tagsOf(tagText).slice();
-    items.push(assembleItem(type, rules, values, extras, tags, folder, layouts));
+    const item = assembleItem(type, rules, values, extras, tags, folder, layouts);
+    if (archived) item.archived = true;
+    items.push(item);
   }
   return finish("csv", items, skipped, warnings);
 }

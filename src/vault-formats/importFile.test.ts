@@ -38,6 +38,7 @@ const SAMPLES: Array<[ImportSourceId, string, ReturnType<typeof file>]> = [
   ["firefox", "Firefox CSV", file(csv('"url","username","password","httpRealm","formActionOrigin","guid","timeCreated"'))],
   ["apple", "Apple Passwords CSV", file(csv("Title,URL,Username,Password,Notes,OTPAuth"))],
   ["chrome", "Chrome CSV", file(csv("name,url,username,password,note"))],
+  ["chrome", "older Chrome CSV without notes", file(csv("name,url,username,password"))],
 ];
 
 describe("detectSource", () => {
@@ -54,6 +55,7 @@ describe("detectSource", () => {
     ["an empty file", file("")],
     ["a CSV no source names", file(csv("Site,Login,Secret"))],
     ["a Chrome-style CSV with a seventh column", file(csv("name,url,username,password,note,extra1,extra2"))],
+    ["a spreadsheet of Chrome's columns and one of its own", file(csv("Name,URL,Username,Password,Notes"))],
     ["JSON of no known shape", json({ entries: [] })],
     ["XML that is not KeePass", file("<html><body/></html>")],
     ["a zip with a file merely ending in data.json", zip({ "export/metadata.json": PROTON })],
@@ -113,6 +115,13 @@ describe("importFile source resolution", () => {
     const result = await importFile(chrome, "csv");
     expect(result.source).toBe("csv");
     expect(result.items[0].data).toMatchObject({ name: "Mail", domain: "https://mail.example", username: "ann" });
+  });
+
+  test("a spreadsheet with Chrome's columns and a notes column keeps its notes on the generic road", async () => {
+    const sheet = file(csv("Name,URL,Username,Password,Notes", "Mail,https://mail.example,ann,pw,PIN is 1234"));
+    const result = await importFile(sheet, "auto");
+    expect(result.source).toBe("csv");
+    expect(result.items[0].data).toMatchObject({ name: "Mail", username: "ann", notes: "PIN is 1234" });
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { importFile } from "./importFile";
-import { flatten, labelOf } from "./keeper";
+import { flatten, KEEPER_TOO_DEEP_MESSAGE, labelOf } from "./keeper";
 import { failureOf, file } from "./testSupport";
 
 const keeperJson = (...records: unknown[]) => importFile(file(JSON.stringify({ shared_folders: [], records }), "k.json"), "auto");
@@ -32,7 +32,7 @@ describe("Keeper JSON", () => {
           username: "ann",
           password: "pw",
           notes: "n",
-          totpSecret: "JBSWY3DPEHPK3PXP",
+          totpSecret: "otpauth://totp/Mail:ann?secret=JBSWY3DPEHPK3PXP",
           customFields: [
             { label: "OneTimeCode", value: "otpauth://totp/Other?secret=KRSXG5CTMVRXEZLU" },
             { label: "Security question", value: "Blue" },
@@ -181,7 +181,7 @@ describe("Keeper CSV", () => {
           username: "ann",
           password: "pw",
           domain: "https://mail.example",
-          totpSecret: "JBSWY3DPEHPK3PXP",
+          totpSecret: "otpauth://totp/x?secret=JBSWY3DPEHPK3PXP",
           notes: "two\nlines",
           customFields: [
             { label: "PIN", value: "1234" },
@@ -208,6 +208,21 @@ describe("Keeper CSV", () => {
     const error = await failureOf(() => keeperCsv('F,Mail,ann,pw,https://a,"notes that never end'));
     expect(error).toMatchObject({ code: "invalid" });
   });
+});
+
+test.each([
+  ["lists", (depth: number) => "[".repeat(depth) + '"x"' + "]".repeat(depth)],
+  ["objects", (depth: number) => '{"a":'.repeat(depth) + '"x"' + "}".repeat(depth)],
+])("a Keeper value nested thousands of levels deep in %s fails as damaged, not with a stack overflow", async (_, nested) => {
+  const text = `{"records":[{"title":"t","custom_fields":{"$x":${nested(200_000)}}}]}`;
+  expect(await failureOf(() => importFile(file(text, "k.json"), "auto"))).toMatchObject({
+    name: "ImportError",
+    code: "invalid",
+    message: KEEPER_TOO_DEEP_MESSAGE,
+  });
+  // A few levels, as Keeper writes them, read as before.
+  const shallow = await importFile(file(`{"records":[{"title":"t","custom_fields":{"$x":${nested(5)}}}]}`, "k.json"), "auto");
+  expect(shallow.items[0].data.customFields).toEqual([{ label: "X", value: "x" }]);
 });
 
 describe("flatten and labelOf", () => {

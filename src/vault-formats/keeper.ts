@@ -34,13 +34,19 @@ export const KEEPER_MESSAGE = "This doesn't look like a Keeper export.";
 export const ATTACHMENTS_LATER_WARNING =
   "File attachments are not imported yet — re-attach them in Mirtellon after importing.";
 
+export const KEEPER_TOO_DEEP_MESSAGE = "This Keeper export is nested too deeply to read. It may be damaged.";
+
+/** Keeper's typed values nest a few levels; far deeper nesting is a damaged or hostile file. */
+const FLATTEN_MAX_DEPTH = 64;
+
 /** A typed value as one text: lists joined by ", ", objects by blanks, empty parts dropped. */
-export function flatten(value: unknown): string {
+export function flatten(value: unknown, depth = 0): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean") return String(value);
-  if (Array.isArray(value)) return value.map(flatten).filter((part) => part !== "").join(", ");
-  if (isRecord(value)) return Object.values(value).map(flatten).filter((part) => part !== "").join(" ");
-  return "";
+  if (!Array.isArray(value) && !isRecord(value)) return "";
+  if (depth >= FLATTEN_MAX_DEPTH) throw new ImportError("invalid", KEEPER_TOO_DEEP_MESSAGE);
+  const parts = (Array.isArray(value) ? value : Object.values(value)).map((part) => flatten(part, depth + 1));
+  return parts.filter((part) => part !== "").join(Array.isArray(value) ? ", " : " ");
 }
 
 const KIND_SUFFIX = /::[0-9]+$/;

@@ -15,6 +15,31 @@ const nordPass = (...rows: Row[]) =>
   importFile(file([COLUMNS.join(","), ...rows.map((row) => COLUMNS.map((c) => q(row[c] ?? "")).join(","))].join("\n")), "auto");
 
 describe("NordPass CSV", () => {
+  test("an export without a type column skips its folder rows and keeps its notes", async () => {
+    const header = "name,url,username,password,note,cardholdername,cardnumber,cvc,expirydate,zipcode,folder,full_name,phone_number,email,address1,address2,city,country,state";
+    const row = (cells: Record<string, string>) => header.split(",").map((c) => q(cells[c] ?? "")).join(",");
+    const result = await importFile(
+      file(
+        [
+          header,
+          row({ name: "Work" }),
+          row({ name: "Mail", url: "https://mail.example", username: "ann", password: "pw", folder: "Work" }),
+          row({ name: "Door", note: "code 4711", folder: "Work" }),
+          row({ name: "Shopping list" }),
+        ].join("\n"),
+      ),
+      "auto",
+    );
+    expect(result.source).toBe("nordpass");
+    expect(result.items.map((item) => [item.type, item.data.name, item.folder])).toEqual([
+      ["login", "Mail", "Work"],
+      ["note", "Door", "Work"],
+      // A name alone that names no folder is a note, as before.
+      ["note", "Shopping list", undefined],
+    ]);
+    expect(result.skipped).toBe(1);
+  });
+
   test.each<[string, Row, unknown]>([
     [
       "a password row: username, e-mail kept apart, extra websites and custom fields after",

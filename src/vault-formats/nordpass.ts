@@ -2,9 +2,13 @@
 
 import { buildItem } from "./buildItem";
 import type { CsvRecord } from "./csv";
-import type { CustomFieldEntry } from "./model";
+import { requireCsv } from "./csvInput";
+import type { CustomFieldEntry, ImportedItem } from "./model";
 import { csvReader, firstPresent, joinLines, joinPresent, present } from "./readerKit";
-import { isRecord, normaliseExpiry } from "./values";
+import type { ImportResult } from "./result";
+import type { SniffedInput } from "./sniff";
+import { isBlank, isRecord, normaliseExpiry } from "./values";
+import type { Warnings } from "./Warnings";
 
 /** NordPass's custom-field cell: a JSON list of {label or name, value}, else one "Custom fields" pair. */
 export function customFields(text: string | undefined): Array<[string, string]> {
@@ -37,9 +41,37 @@ export function addressOf(record: CsvRecord): string {
   ]);
 }
 
-export const readNordPass = csvReader("nordpass", "NordPass", (record, warnings) => {
+/** The folder names the rows use. */
+function folderNames(records: readonly CsvRecord[]): Set<string> {
+  const names = new Set<string>();
+  for (const record of records) {
+    const folder = record.folder?.trim();
+    if (folder) names.add(folder);
+  }
+  return names;
+}
+
+/**
+ * Whether a row without a type is one of the folder rows of an export that has no type column: it
+ * holds nothing but a name, and that name is the folder of other rows.
+ */
+function isUntypedFolderRow(record: CsvRecord, folders: ReadonlySet<string>): boolean {
+  const name = record.name?.trim();
+  if (!name || !folders.has(name)) return false;
+  for (const key in record) {
+    if (key !== "name" && key !== "folder" && key !== "type" && !isBlank(record[key] ?? "")) return false;
+  }
+  return true;
+}
+
+export function readNordPass(input: SniffedInput): ImportResult {
+  const folders = folderNames(requireCsv(input, "NordPass"));
+  return csvReader("nordpass", "NordPass", (record, warnings) => readRow(record, warnings, folders))(input);
+}
+
+function readRow(record: CsvRecord, warnings: Warnings, folders: ReadonlySet<string>): ImportedItem | null {
   const type = (record.type ?? "").toLowerCase();
-  if (type === "folder") return null;
+  if (type === "folder" || (type === "" && isUntypedFolderRow(record, folders))) return null;
   const trailing: CustomFieldEntry[] = [];
   for (const url of (record.additionalurls ?? "").split(/[,\n]/)) {
     if (url.trim() !== "") trailing.push(["Other website", url.trim()]);
@@ -103,4 +135,4 @@ export const readNordPass = csvReader("nordpass", "NordPass", (record, warnings)
     return buildItem("note", { name: record.name, notes: record.note }, options([]));
   }
   return null;
-});
+}

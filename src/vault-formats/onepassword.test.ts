@@ -66,7 +66,7 @@ describe("1PUX items", () => {
         username: "ann",
         password: "new",
         domain: "https://a.example",
-        totpSecret: "JBSWY3DPEHPK3PXP",
+        totpSecret: "otpauth://totp/x?secret=JBSWY3DPEHPK3PXP",
         notes: "note",
         customFields: [
           { label: "Other website", value: "https://b.example" },

@@ -133,17 +133,14 @@ describe("reading the own export back", () => {
       ["no data member", ({ data: _, ...rest }) => rest, "pw", "invalid", "This Mirtellon export is incomplete or damaged."],
       ["an iteration count that is not a whole number", (f) => ({ ...f, kdf: { ...f.kdf, iterations: "600000" } }), "pw", "invalid", "This Mirtellon export is incomplete or damaged."],
       ["an iteration count past the limit", (f) => ({ ...f, kdf: { ...f.kdf, iterations: 2 ** 31 } }), "pw", "invalid", "This export asks for more key-derivation work than this device allows."],
+      ["a salt that is not base64", (f) => ({ ...f, kdf: { ...f.kdf, salt: "***" } }), "pw", "invalid", "This Mirtellon export is incomplete or damaged."],
+      ["an IV that is not base64", (f) => ({ ...f, iv: "no!" }), "pw", "invalid", "This Mirtellon export is incomplete or damaged."],
+      ["data that is not base64", (f) => ({ ...f, data: `${f.data}%` }), "pw", "invalid", "This Mirtellon export is incomplete or damaged."],
     ])("%s fails with %s", async (_, change, password, code, message) => {
       await ready;
       const error = await failureOf(() => read(change(sealed), password));
       expect(error).toBeInstanceOf(ImportError);
       expect(error).toMatchObject({ code, message });
-    });
-
-    test("a salt that is not base64 fails with the platform's error, not an ImportError", async () => {
-      await ready;
-      const error = await failureOf(() => read({ ...sealed, kdf: { ...sealed.kdf, salt: "***" } }, "pw"));
-      expect(error).not.toBeInstanceOf(ImportError);
     });
 
     test("an unknown version is read all the same", async () => {
@@ -239,13 +236,16 @@ describe("itemFrom", () => {
     expect(item?.attachments?.map((a) => a.name)).toEqual(["attachment", ""]);
   });
 
-  test("damaged and missing files are skipped with warnings; the item still comes in", () => {
+  test("damaged and missing files are skipped with warnings; an empty file and the item still come in", () => {
     const { item, warnings } = one({
       type: "document",
       data: { name: "d", attachments: [{ id: "1" }] },
-      attachments: [{ name: "empty", data: "" }, { name: "bad", data: "***" }, "junk", { name: "ok", data: "AA==" }],
+      attachments: [{ name: "empty.txt", data: "" }, { name: "bad", data: "***" }, "junk", { name: "none" }, { name: "ok", data: "AA==" }],
     });
-    expect(item?.attachments?.map((a) => a.name)).toEqual(["ok"]);
+    expect(item?.attachments).toEqual([
+      { name: "empty.txt", mimeType: "text/plain", bytes: new Uint8Array(0) },
+      { name: "ok", mimeType: "application/octet-stream", bytes: new Uint8Array([0]) },
+    ]);
     expect(warnings).toEqual([{ message: "Some attachments were damaged in the export file and were skipped.", count: 3 }]);
   });
 

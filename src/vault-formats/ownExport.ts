@@ -119,10 +119,14 @@ export async function buildEncryptedExport(
   };
 }
 
-/** A base64 member of the file; one that is missing altogether means the file is incomplete. */
+/** A base64 member of the file; one that is missing or does not decode means the file is damaged. */
 function base64Member(value: unknown): Uint8Array {
   if (typeof value !== "string") throw new ImportError("invalid", DAMAGED_EXPORT_MESSAGE);
-  return base64ToBytes(value);
+  try {
+    return base64ToBytes(value);
+  } catch {
+    throw new ImportError("invalid", DAMAGED_EXPORT_MESSAGE);
+  }
 }
 
 /**
@@ -157,14 +161,17 @@ export async function decryptExport(file: Record<string, unknown>, password: str
   }
 }
 
-/** A record's attachment list to files; entries without data that decodes are skipped with a warning. */
+/**
+ * A record's attachment list to files; entries without data that decodes are skipped with a warning.
+ * Empty data is an empty file, which the writer writes as empty text.
+ */
 export function attachmentsFrom(list: unknown, warnings: Warnings): ImportAttachment[] {
   const attachments: ImportAttachment[] = [];
   for (const element of arr(list)) {
     const entry = rec(element);
     const name = str(entry.name) ?? "attachment";
     let bytes: Uint8Array | undefined;
-    if (present(entry.data)) {
+    if (typeof entry.data === "string") {
       try {
         bytes = base64ToBytes(entry.data);
       } catch {

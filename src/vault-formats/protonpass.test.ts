@@ -82,9 +82,9 @@ describe("Proton Pass JSON", () => {
       item("login", {}, {}, [{ fieldName: "x", type: "text", data: { content: "1" } }, totp("", URI_A), totp("Second", URI_B)]),
       item("note", {}, {}, [{ fieldName: "x", type: "text", data: { content: "1" } }, totp("", URI_A)]),
     ]);
-    expect(items[0].data.totpSecret).toBe("JBSWY3DPEHPK3PXP");
+    expect(items[0].data.totpSecret).toBe(URI_A);
     expect(items[0].data.customFields).toEqual([{ label: "Backup", value: URI_B, hidden: true }]);
-    expect(items[1].data.totpSecret).toBe("JBSWY3DPEHPK3PXP");
+    expect(items[1].data.totpSecret).toBe(URI_A);
     expect(items[1].data.customFields).toEqual([
       { label: "x", value: "1" },
       { label: "Second", value: URI_B, hidden: true },
@@ -142,6 +142,43 @@ describe("Proton Pass JSON", () => {
     expect(items[2].data).toMatchObject({ privateKey: "PRIV", publicKey: "PUB" });
     expect(items[3].data).toMatchObject({ ssid: "Home", password: "wpa" });
     expect(items[4].data).toEqual({ name: "A somethingNew", notes: "kept" });
+  });
+
+  test("a real card's security code, and an identity's members beyond its own fields", async () => {
+    const hidden = (fieldName: string, content: string) => ({ fieldName, type: "hidden", data: { content } });
+    const text = (fieldName: string, content: string) => ({ fieldName, type: "text", data: { content } });
+    const { items } = await read([
+      item("creditCard", { cardholderName: "Ann Lee", cardType: 0, number: "4111111111111111", verificationNumber: "321", expirationDate: "2027-03", pin: "" }),
+      item("identity", {
+        fullName: "Ann Lee",
+        company: "Acme",
+        organization: "Acme Group",
+        jobTitle: "Engineer",
+        workPhoneNumber: "555-2",
+        secondPhoneNumber: "555-3",
+        xHandle: "@ann",
+        instagram: "",
+        newMember: "later",
+        extraPersonalDetails: [text("Nickname", "Annie")],
+        extraWorkDetails: [hidden("Badge PIN", "7788")],
+        extraSections: [{ sectionName: "Travel", sectionFields: [text("Seat", "aisle"), hidden("Loyalty code", "LX1")] }],
+      }),
+    ]);
+    expect(items[0].data).toMatchObject({ cvv: "321" });
+    expect(items[0].data.customFields).toBeUndefined();
+    expect(items[1].data.customFields).toEqual([
+      { label: "Company", value: "Acme" },
+      { label: "Organization", value: "Acme Group" },
+      { label: "Job title", value: "Engineer" },
+      { label: "Work phone", value: "555-2" },
+      { label: "Second phone", value: "555-3" },
+      { label: "X handle", value: "@ann" },
+      { label: "New member", value: "later" },
+      { label: "Nickname", value: "Annie" },
+      { label: "Badge PIN", value: "7788", hidden: true },
+      { label: "Seat", value: "aisle" },
+      { label: "Loyalty code", value: "LX1", hidden: true },
+    ]);
   });
 
   test("trashed items and aliases are skipped; aliases and passkeys warn per occurrence", async () => {

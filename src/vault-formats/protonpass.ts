@@ -88,11 +88,62 @@ function convertCard(content: Record<string, unknown>): Conversion {
     fields: {
       cardholderName: str(content.cardholderName),
       cardNumber: str(content.number),
-      cvv: str(content.verificationCode),
+      // Proton Pass writes the security code as "verificationNumber"; "verificationCode" is read too.
+      cvv: firstPresent(str(content.verificationNumber), str(content.verificationCode)),
       expiry: normaliseExpiry(str(content.expirationDate)),
     },
     first: [["PIN", str(content.pin)]],
   };
+}
+
+/** The identity members the item's own fields and first custom fields are made of. */
+const IDENTITY_READ = new Set([
+  "fullName", "firstName", "middleName", "lastName", "email", "phoneNumber", "birthdate", "streetAddress", "city",
+  "stateOrProvince", "zipOrPostalCode", "countryOrRegion", "company", "organization", "passportNumber",
+  "licenseNumber", "socialSecurityNumber",
+]);
+
+/** Labels of the further identity members, in the order their custom fields take. */
+const IDENTITY_MORE: ReadonlyArray<readonly [string, string]> = [
+  ["gender", "Gender"],
+  ["floor", "Floor"],
+  ["county", "County"],
+  ["jobTitle", "Job title"],
+  ["workEmail", "Work email"],
+  ["workPhoneNumber", "Work phone"],
+  ["secondPhoneNumber", "Second phone"],
+  ["website", "Website"],
+  ["personalWebsite", "Personal website"],
+  ["xHandle", "X handle"],
+  ["linkedin", "LinkedIn"],
+  ["reddit", "Reddit"],
+  ["facebook", "Facebook"],
+  ["yahoo", "Yahoo"],
+  ["instagram", "Instagram"],
+];
+
+/** "secondPhoneNumber" as "Second phone number": a member Proton Pass may add later keeps a readable label. */
+function labelFromKey(key: string): string {
+  const words = key.replace(/([a-z0-9])([A-Z])/g, "$1 $2").toLowerCase();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+/** The identity's members beyond its own fields: text members, lists of extra fields, extra sections. */
+function identityMore(content: Record<string, unknown>): CustomFieldEntry[] {
+  const entries: CustomFieldEntry[] = [];
+  const company = firstPresent(str(content.company));
+  const organization = str(content.organization);
+  if (company !== undefined && present(organization) && organization !== company) entries.push(["Organization", organization]);
+  const labelled = new Map(IDENTITY_MORE);
+  for (const [key, label] of IDENTITY_MORE) entries.push([label, str(content[key])]);
+  const lists: unknown[] = [];
+  for (const [key, value] of Object.entries(content)) {
+    if (IDENTITY_READ.has(key) || labelled.has(key)) continue;
+    if (Array.isArray(value)) lists.push(key === "extraSections" ? value.flatMap((section) => arr(rec(section).sectionFields)) : value);
+    else entries.push([labelFromKey(key), str(value)]);
+  }
+  for (const list of lists) entries.push(...entriesOf(extraFields(list), false));
+  return entries;
 }
 
 function convertIdentity(content: Record<string, unknown>): Conversion {
@@ -115,6 +166,7 @@ function convertIdentity(content: Record<string, unknown>): Conversion {
       ["Passport number", text("passportNumber")],
       ["License number", text("licenseNumber")],
       ["Social security number", text("socialSecurityNumber")],
+      ...identityMore(content),
     ],
   };
 }

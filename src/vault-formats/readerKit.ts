@@ -4,7 +4,7 @@ import type { CsvRecord } from "./csv";
 import { requireCsv } from "./csvInput";
 import type { ImportedItem } from "./model";
 import { finish, type ImportResult } from "./result";
-import type { SniffedInput } from "./sniff";
+import type { CsvInput, SniffedInput } from "./sniff";
 import type { ImportSourceId } from "./sources";
 import { isBlank } from "./values";
 import { Warnings } from "./Warnings";
@@ -49,20 +49,21 @@ export function splitTagText(text: string | undefined): string[] {
 /**
  * A CSV reader that turns each record into at most one item: the records of a CSV input (any other
  * kind fails with the source's "doesn't look like" message), a record that yields nothing counted
- * as skipped.
+ * as skipped. `readRecord` also gets the record's row and the input, for readers that read cells
+ * by position.
  */
 export function csvReader(
   source: ImportSourceId,
   label: string,
-  readRecord: (record: CsvRecord, warnings: Warnings) => ImportedItem | null,
+  readRecord: (record: CsvRecord, warnings: Warnings, row: number, input: CsvInput) => ImportedItem | null,
 ): (input: SniffedInput) => ImportResult {
   return (input) => {
     const records = requireCsv(input, label);
     const warnings = new Warnings();
     const items: ImportedItem[] = [];
     let skipped = 0;
-    for (const record of records) {
-      const item = readRecord(record, warnings);
+    for (let row = 0; row < records.length; row++) {
+      const item = readRecord(records[row], warnings, row, input as CsvInput);
       if (item) items.push(item);
       else skipped++;
     }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { generateTotp } from "../crypto-core/totp";
 import { ImportError } from "./ImportError";
 import {
   arr,
@@ -55,18 +56,41 @@ describe("totpSecretFrom", () => {
   test.each([
     ["jbsw-y3dp ehpk", "JBSWY3DPEHPK"],
     ["JBSWY3DP====", "JBSWY3DP===="],
-    ["OTPAUTH://TOTP/x?secret=abcd%20efgh", "ABCDEFGH"],
-    ["otpauth://totp/x?secret=not-base32!", "NOTBASE32!"],
+    // A link that holds nothing but its secret is the secret.
+    ["otpauth://totp/?secret=abcd%20efgh", "ABCDEFGH"],
+    ["OTPAUTH://TOTP?secret=JBSWY3DP", "JBSWY3DP"],
+    // Anything beyond the secret keeps the link whole, its secret normalised.
+    ["otpauth://totp/x?secret=not-base32!", "otpauth://totp/x?secret=NOTBASE32!"],
+    ["otpauth://totp/Acme:ann?secret=jbsw%20y3dp&issuer=Acme%20Inc", "otpauth://totp/Acme:ann?secret=JBSWY3DP&issuer=Acme%20Inc"],
+    ["otpauth://totp/?secret=JBSWY3DP&period=60&digits=8&algorithm=SHA256", "otpauth://totp/?secret=JBSWY3DP&period=60&digits=8&algorithm=SHA256"],
+    [" otpauth://totp/?digits=7&secret=JBSWY3DP#x ", "otpauth://totp/?digits=7&secret=JBSWY3DP#x"],
   ])("%s gives %s", (text, expected) => {
     expect(totpSecretFrom(text)).toBe(expected);
   });
 
-  test.each([["JBSWY3D"], ["JBSW Y3D1"], ["otpauth://hotp/x?secret=JBSWY3DP"], ["otpauth://totp/x"], ["otpauth://totp/x?secret=%20"]])(
-    "%s gives nothing",
-    (text) => {
-      expect(totpSecretFrom(text)).toBeUndefined();
-    },
-  );
+  test.each([
+    ["JBSWY3D"],
+    ["JBSW Y3D1"],
+    ["otpauth://hotp/x?secret=JBSWY3DP"],
+    ["otpauth://totp/x"],
+    ["otpauth://totp/x?secret=%20"],
+    // Settings the code generator cannot honour: no wrong code, the text stays a hidden field.
+    ["otpauth://totp/Steam:ann?secret=JBSWY3DP&encoder=steam"],
+    ["otpauth://totp/x?secret=JBSWY3DP&digits=5"],
+    ["otpauth://totp/x?secret=JBSWY3DP&period=0"],
+    ["otpauth://totp/x?secret=JBSWY3DP&algorithm=MD5"],
+  ])("%s gives nothing", (text) => {
+    expect(totpSecretFrom(text)).toBeUndefined();
+  });
+
+  test("a kept link gives the codes of the link, not those of its bare secret", async () => {
+    // RFC 6238's SHA-256 vector: 8 digits at 59 s.
+    const secret = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA";
+    const link = `otpauth://totp/Acme:ann?secret=${secret.toLowerCase()}&digits=8&algorithm=SHA256`;
+    const kept = totpSecretFrom(link) as string;
+    expect(await generateTotp(kept, 59_000)).toBe("46119246");
+    expect(await generateTotp(secret, 59_000)).not.toBe("46119246");
+  });
 });
 
 describe("typed reads", () => {

@@ -63,7 +63,36 @@ function normaliseBase32(text: string): string {
   return text.replace(/[\s-]+/g, "").toUpperCase();
 }
 
-/** A one-time-code secret from a base32 text or an otpauth://totp link, or nothing. */
+/** The hash names a one-time-code link may give, as the code generator reads them. */
+const TOTP_ALGORITHMS = new Set(["SHA1", "SHA256", "SHA512"]);
+
+function wholeIn(text: string | null, min: number, max: number): boolean {
+  if (text === null || text.trim() === "") return true;
+  if (!/^\s*[0-9]+\s*$/.test(text)) return false;
+  const n = Number(text);
+  return n >= min && n <= max;
+}
+
+/**
+ * Whether the vault's code generator makes the codes a link's settings ask for: SHA-1, SHA-256 or
+ * SHA-512, 6 to 10 digits, a period of 1 s to a day, and no other encoding (such as Steam's).
+ */
+function totpSettingsUsable(params: URLSearchParams): boolean {
+  const algorithm = params.get("algorithm");
+  if (algorithm !== null && algorithm.trim() !== "" && !TOTP_ALGORITHMS.has(algorithm.trim().toUpperCase().replace("-", ""))) {
+    return false;
+  }
+  const encoder = params.get("encoder");
+  if (encoder !== null && encoder.trim() !== "") return false;
+  return wholeIn(params.get("digits"), 6, 10) && wholeIn(params.get("period"), 1, 86400);
+}
+
+/**
+ * A one-time-code secret from a base32 text or an otpauth://totp link, or nothing. A link that
+ * carries anything beyond its secret (a label, an issuer, its period, digits or algorithm) is kept
+ * whole, its secret normalised, so the codes stay those the link gives; a link whose settings the
+ * code generator cannot honour gives nothing, so it is kept as a hidden field rather than as a wrong code.
+ */
 export function totpSecretFrom(text: string | null | undefined): string | undefined {
   const value = typeof text === "string" ? text.trim() : "";
   if (value === "") return undefined;
@@ -78,8 +107,32 @@ export function totpSecretFrom(text: string | null | undefined): string | undefi
     return undefined;
   }
   if (url.hostname.toLowerCase() !== "totp") return undefined;
-  const secret = normaliseBase32(url.searchParams.get("secret") ?? "");
-  return secret === "" ? undefined : secret;
+  const params = url.searchParams;
+  const raw = params.get("secret") ?? "";
+  const secret = normaliseBase32(raw);
+  if (secret === "") return undefined;
+  if (!totpSettingsUsable(params)) return undefined;
+  const label = url.pathname.replace(/^\/+/, "");
+  const beyond = label !== "" || [...params.keys()].some((key) => key !== "secret");
+  if (!beyond) return secret;
+  return raw === secret ? value : withSecret(value, secret);
+}
+
+/** The link with the value of its (first) secret parameter replaced; the rest of the text as it stands. */
+function withSecret(link: string, secret: string): string {
+  const query = link.indexOf("?");
+  const hash = link.indexOf("#", query);
+  const end = hash === -1 ? link.length : hash;
+  let replaced = false;
+  const pairs = link
+    .slice(query + 1, end)
+    .split("&")
+    .map((pair) => {
+      if (replaced || pair.slice(0, pair.indexOf("=") === -1 ? pair.length : pair.indexOf("=")) !== "secret") return pair;
+      replaced = true;
+      return `secret=${secret}`;
+    });
+  return `${link.slice(0, query + 1)}${pairs.join("&")}${link.slice(end)}`;
 }
 
 const YEAR_FIRST = /^([0-9]{4})[-/]([0-9]{1,2})$/;

@@ -56,3 +56,45 @@ test("keyValues keeps lines whose colon follows a key and whose value is not emp
   ]);
   expect(keyValues(undefined)).toEqual([]);
 });
+
+test("Zoho: the export of Secret Name, SecretData and ChamberName columns", async () => {
+  const header = "Secret Name,Description,Secret URL,SecretData,Notes,CustomData,Tags,Classification,Favorite,ChamberName";
+  const data = q("SecretType:Web Account\nUser Name:ann@example.com\nPassword:pa:ss\nSecurity answer:blue");
+  const result = await importFile(
+    file(csv(header, `Mail,Work mail,https://mail.example,${data},2FA on,${q("Recovery:ann@alt.example")},work,Personal,1,Work`)),
+    "auto",
+  );
+  expect(result.source).toBe("zoho");
+  expect(result.items).toEqual([
+    {
+      type: "login",
+      data: {
+        name: "Mail",
+        domain: "https://mail.example",
+        notes: "2FA on\n\nWork mail",
+        username: "ann@example.com",
+        password: "pa:ss",
+        customFields: [
+          { label: "Security answer", value: "blue" },
+          { label: "Recovery", value: "ann@alt.example" },
+        ],
+      },
+      tags: ["work"],
+      folder: "Work",
+      favorite: true,
+    },
+  ]);
+});
+
+test("Zoho: the export whose user name and password stand in unnamed columns", async () => {
+  const result = await importFile(
+    file(csv("Secret Name,Secret URL,Notes,,", "Mail,https://mail.example,a note,ann,pw", "Bank,,,bob,pw2,4711", "Empty,,,,")),
+    "auto",
+  );
+  expect(result.source).toBe("zoho");
+  expect(result.items.map((item) => [item.type, item.data])).toEqual([
+    ["login", { name: "Mail", domain: "https://mail.example", notes: "a note", username: "ann", password: "pw" }],
+    ["login", { name: "Bank", username: "bob", password: "pw2", customFields: [{ label: "Field", value: "4711", hidden: true }] }],
+    ["note", { name: "Empty" }],
+  ]);
+});

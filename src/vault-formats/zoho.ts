@@ -1,8 +1,11 @@
-// Zoho Vault's CSV export: secrets whose login fields sit in "key: value" lines of a data cell.
+// Zoho Vault's CSV exports: secrets whose login fields sit in "key: value" lines of a data cell, or
+// in unnamed columns.
 
 import { buildItem } from "./buildItem";
-import type { CustomFieldEntry, ItemField } from "./model";
-import { csvReader, joinPresent, linesOf, present, splitTagText } from "./readerKit";
+import { normaliseHeader, type CsvRecord } from "./csv";
+import type { CustomFieldEntry, ImportedItem, ItemField } from "./model";
+import { csvReader, firstPresent, joinPresent, linesOf, present, splitTagText } from "./readerKit";
+import type { CsvInput } from "./sniff";
 import { isBlank, isTruthy } from "./values";
 
 /** The keys of Zoho's data lines, lower-cased, that fill login fields. */
@@ -29,10 +32,24 @@ export function keyValues(text: string | undefined): Array<[string, string]> {
   return pairs;
 }
 
-export const readZoho = csvReader("zoho", "Zoho Vault", (record) => {
+/**
+ * The cells of a row's unnamed columns (a header without letters or digits, or cells past the last
+ * header), in column order: the second layout of Zoho's export keeps the user name and the password there.
+ */
+function unnamedCells(input: CsvInput, row: number): string[] {
+  const { table } = input;
+  const cells: string[] = [];
+  const width = Math.max(table.headers.length, table.rows[row]?.length ?? 0);
+  for (let column = 0; column < width; column++) {
+    if (column >= table.headers.length || normaliseHeader(table.headers[column]) === "") cells.push(table.cell(row, column));
+  }
+  return cells;
+}
+
+function readRecord(record: CsvRecord, unnamed: readonly string[] | undefined): ImportedItem | null {
   const fields: Partial<Record<ItemField, string | undefined>> = {
-    name: record.passwordname,
-    domain: record.passwordurl,
+    name: firstPresent(record.passwordname, record.secretname),
+    domain: firstPresent(record.passwordurl, record.secreturl),
     notes: joinPresent([record.notes, record.description].filter((text) => !isBlank(text ?? "")), "\n\n"),
     totpSecret: record.totp,
   };
@@ -44,12 +61,29 @@ export const readZoho = csvReader("zoho", "Zoho Vault", (record) => {
     if (field !== undefined && !present(fields[field])) fields[field] = value;
     else extras.push([key, value, SECRET_KEY.test(key)]);
   }
+  if (unnamed) {
+    const [username, password, ...rest] = unnamed;
+    fields.username = username;
+    fields.password = password;
+    // Further values of a secret carry no label; they are kept masked, as its password is.
+    for (const value of rest) extras.push(["Field", value, true]);
+  }
   const isLogin = present(fields.domain) || present(fields.username) || present(fields.password);
   if (!isLogin && !present(fields.name)) return null;
+  // "Classification" (personal or shared in Zoho) says nothing about the secret itself and is not read.
   return buildItem(isLogin ? "login" : "note", fields, {
     extras,
-    folder: record.foldername,
+    folder: firstPresent(record.foldername, record.chambername),
     favorite: isTruthy(record.favorite),
     tags: splitTagText(record.tags),
   });
-});
+}
+
+/**
+ * Zoho Vault's CSV exports: the data lines' layout (older "Password Name" columns, or "Secret Name"
+ * with "ChamberName" as the folder), and the layout without data lines whose user name and password
+ * stand in unnamed columns after "Secret Name", "Secret URL" and "Notes".
+ */
+export const readZoho = csvReader("zoho", "Zoho Vault", (record, _, row, input) =>
+  readRecord(record, input.headerKeys.has("secretdata") ? undefined : unnamedCells(input, row)),
+);

@@ -18,6 +18,7 @@ import {
   uploadImport,
   verifyMasterPassword,
 } from "./importExportService";
+import { MISMATCHED_REPLY_MESSAGE } from "./uploadItems";
 import { newVaultKey, standinAccount, standinOrgAccount, useStandin, type SentRequest } from "../../test-support/standin";
 
 const server = useStandin();
@@ -111,6 +112,16 @@ describe("uploadImport", () => {
     const summary = await upload(token, encKey, logins(2));
     expect(summary).toMatchObject({ createdIds: [], notUploaded: 2, error: UPLOAD_INTERRUPTED });
     expect(bulkBodies()).toHaveLength(2);
+  });
+
+  test("a reply whose ids do not match the rows sent stops the upload with its own message", async () => {
+    const { token, encKey } = await account();
+    intercept = (request) =>
+      request.url.endsWith("/vault/items/bulk") ? new Response(JSON.stringify({ data: [{ id: "only-one" }] }), { status: 201 }) : undefined;
+    const summary = await upload(token, encKey, logins(2));
+    expect(summary).toMatchObject({ createdIds: [], notUploaded: 2, error: MISMATCHED_REPLY_MESSAGE });
+    // Not sent again: the rows may well have been created.
+    expect(bulkBodies()).toHaveLength(1);
   });
 
   test("folders become vaults in the personal vault", async () => {

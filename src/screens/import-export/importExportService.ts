@@ -30,7 +30,7 @@ import {
   type ImportedItem,
   type ImportFileInput,
 } from "../../vault-formats";
-import { uploadItems, type FolderMode, type UploadClient } from "./uploadItems";
+import { MismatchedReplyError, uploadItems, type FolderMode, type UploadClient } from "./uploadItems";
 
 export { findDuplicates, importTagFor } from "../../vault-formats";
 
@@ -193,7 +193,12 @@ export async function uploadImport(options: UploadImportOptions): Promise<Upload
   return {
     createdIds: result.createdIds,
     notUploaded: result.notUploaded,
-    error: result.error === null ? null : result.error instanceof ApiError ? result.error.message : UPLOAD_INTERRUPTED,
+    error:
+      result.error === null
+        ? null
+        : result.error instanceof ApiError || result.error instanceof MismatchedReplyError
+          ? result.error.message
+          : UPLOAD_INTERRUPTED,
     createdVaults: result.createdVaults.length,
     attachmentsUploaded: result.attachmentsUploaded,
     attachmentsSkipped: result.attachmentsSkipped,

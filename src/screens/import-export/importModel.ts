@@ -14,7 +14,7 @@ export interface CollectionTarget {
 }
 
 /** The choices of the column picker, in order. */
-export const IMPORT_MAPPING_TARGETS: readonly MappingTarget[] = ["ignore", ...ITEM_FIELDS, "custom", "tags", "folder", "type"];
+export const IMPORT_MAPPING_TARGETS: readonly MappingTarget[] = ["ignore", ...ITEM_FIELDS, "custom", "tags", "folder", "type", "archived"];
 
 /** The folder modes offered; "vaults" only when vaults are a feature of this build. */
 export function folderModeChoices(vaultsEnabled: boolean): FolderMode[] {
@@ -32,7 +32,9 @@ const TARGET_TEXT_KEYS: { readonly [target: string]: string } = {
 /** How a mapping target reads: a field by its label, the others by their text in the namespace. */
 export function mappingTargetLabel(target: MappingTarget, tx: (key: string) => string): string {
   const key = TARGET_TEXT_KEYS[target];
-  return key ? tx(key) : FIELD_LABELS[target as keyof typeof FIELD_LABELS];
+  if (key) return tx(key);
+  // The archived flag reads like the field labels, in the formats package's own English.
+  return target === "archived" ? "Archived" : FIELD_LABELS[target as keyof typeof FIELD_LABELS];
 }
 
 export const MASKED_SAMPLE = "••••••";

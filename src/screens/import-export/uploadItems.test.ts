@@ -1,12 +1,26 @@
 import { describe, expect, test } from "vitest";
 import type { ApiBulkItem } from "../../api";
 import type { ImportAttachment, ImportedItem } from "../../vault-formats";
-import { ATTACHMENT_MAX_BYTES, uploadItems, type UploadClient, type UploadOptions } from "./uploadItems";
+import {
+  ATTACHMENT_MAX_BYTES,
+  MISMATCHED_REPLY_MESSAGE,
+  MismatchedReplyError,
+  uploadItems,
+  type UploadClient,
+  type UploadOptions,
+} from "./uploadItems";
 
 type Call = [string, ...unknown[]];
 
 /** A client that records every call in order; `bulkFailures` fails bulk calls by their number (1-based). */
-function fakeClient({ bulkFailures = new Map<number, unknown>(), failUpload = new Set<string>(), failUpdate = false, attachments = true } = {}) {
+function fakeClient({
+  bulkFailures = new Map<number, unknown>(),
+  failUpload = new Set<string>(),
+  failUpdate = false,
+  attachments = true,
+  // Replaces the ids a bulk call answers with, by the call's number (1-based).
+  replies = new Map<number, (ids: string[]) => unknown[]>(),
+} = {}) {
   const calls: Call[] = [];
   let bulk = 0;
   let created = 0;
@@ -20,7 +34,8 @@ function fakeClient({ bulkFailures = new Map<number, unknown>(), failUpload = ne
       bulk += 1;
       calls.push(["bulkCreate", rows, source]);
       if (bulkFailures.has(bulk)) throw bulkFailures.get(bulk);
-      return rows.map(() => `item-${++created}`);
+      const ids = rows.map(() => `item-${++created}`);
+      return (replies.get(bulk)?.(ids) ?? ids) as string[];
     },
     async createVault(name) {
       calls.push(["createVault", name]);
@@ -171,6 +186,25 @@ describe("chunks", () => {
     expect(sent[1]).toEqual(sent[0]);
     expect(done).toMatchObject({ notUploaded: 0, error: null });
     expect(done.createdIds).toHaveLength(150);
+  });
+
+  test.each<[string, (ids: string[]) => unknown[]]>([
+    ["one id short", (ids) => ids.slice(1)],
+    ["one id too many", (ids) => [...ids, "item-extra"]],
+    ["an id given twice", (ids) => [ids[0], ...ids.slice(0, -1)]],
+    ["an id of an earlier chunk", (ids) => ["item-1", ...ids.slice(1)]],
+    ["an id that is no text", (ids) => [7, ...ids.slice(1)]],
+  ])("a reply with %s ends the upload with a clear error; no file goes to a wrong item", async (_, reply) => {
+    const { client, calls } = fakeClient({ replies: new Map([[2, reply]]) });
+    const list = items(4).map((entry, i) => ({ ...entry, attachments: [file(`f${i}`)] }));
+    const done = await run(client, list, { chunkSize: 2 }).result;
+    expect(done.createdIds).toEqual(["item-1", "item-2"]);
+    expect(done.notUploaded).toBe(2);
+    expect(done.error).toBeInstanceOf(MismatchedReplyError);
+    expect((done.error as Error).message).toBe(MISMATCHED_REPLY_MESSAGE);
+    // Only the first chunk's items, whose ids matched, get their files; the reply is not sent again.
+    expect(calls.filter((c) => c[0] === "uploadAttachment").map((c) => [c[1], c[2]])).toEqual([["item-1", "f0"], ["item-2", "f1"]]);
+    expect(calls.filter((c) => c[0] === "bulkCreate")).toHaveLength(2);
   });
 
   test("no items: no request, progress (0, 0)", async () => {

@@ -118,6 +118,28 @@ async function rowFor(item: ImportedItem, options: UploadOptions, folderVaults: 
   return row;
 }
 
+export const MISMATCHED_REPLY_MESSAGE =
+  "The server's reply did not match the items sent, so the upload stopped before any file could be attached to the wrong item.";
+
+/** A bulk reply that does not give one new, distinct id per row sent: its ids cannot be paired with the items. */
+export class MismatchedReplyError extends Error {
+  constructor() {
+    super(MISMATCHED_REPLY_MESSAGE);
+    this.name = "MismatchedReplyError";
+  }
+}
+
+/** Whether a reply gives exactly one id per row, each a non-empty text met neither before in it nor in `known`. */
+function matchesRows(ids: unknown, rowCount: number, known: ReadonlySet<string>): ids is string[] {
+  if (!Array.isArray(ids) || ids.length !== rowCount) return false;
+  const seen = new Set<string>();
+  for (const id of ids) {
+    if (typeof id !== "string" || id === "" || seen.has(id) || known.has(id)) return false;
+    seen.add(id);
+  }
+  return true;
+}
+
 function isClientError(error: unknown): boolean {
   const status = (error as { status?: unknown } | null)?.status;
   return typeof status === "number" && status >= 400 && status <= 499;
@@ -192,6 +214,7 @@ export async function uploadItems(options: UploadOptions): Promise<UploadResult>
   for (const item of items) rows.push(await rowFor(item, options, folderVaults));
 
   const createdIds: string[] = [];
+  const known = new Set<string>();
   let notUploaded = 0;
   let error: unknown = null;
   onProgress?.(0, items.length);
@@ -199,7 +222,10 @@ export async function uploadItems(options: UploadOptions): Promise<UploadResult>
     const chunk = rows.slice(start, start + chunkSize);
     try {
       const ids = await createChunk(options, chunk);
-      createdIds.push(...ids.slice(0, chunk.length));
+      // Files are paired with items by position: a reply whose ids do not line up with the rows ends the upload.
+      if (!matchesRows(ids, chunk.length, known)) throw new MismatchedReplyError();
+      createdIds.push(...ids);
+      for (const id of ids) known.add(id);
     } catch (failure) {
       error = failure;
       notUploaded = rows.length - start;

@@ -12,6 +12,10 @@ import { aesKdf, keyFileKey, KDF_TOO_COSTLY_MESSAGE } from "./kdf";
 import { sha256 } from "./platformCrypto";
 import { writeKdbx, type TestKdbxOptions } from "./testKdbx";
 import { createCipheriv } from "node:crypto";
+import { readFileSync } from "node:fs";
+
+/** A small database written by KeePassXC (KDBX 3.1, AES) with its key file, kept beside the tests. */
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./__tests__/${name}`, import.meta.url)));
 
 const installed = vi.fn((options: Argon2Options) =>
   (options.type === "argon2id" ? argon2id : argon2d)({ ...options, outputType: "binary" }),
@@ -151,12 +155,26 @@ describe("passwords and key files", () => {
     ["XML without a version (base64)", `<KeyFile><Key><Data>${base64}</Data></Key></KeyFile>`, () => key],
     ["XML version 2.0 (grouped hexadecimal)", `<KeyFile><Meta><Version>2.0</Version></Meta><Key><Data Hash="00000000">\n  ${grouped}\n</Data></Key></KeyFile>`, () => key],
     ["32 raw bytes", key, () => key],
-    ["64 hexadecimal characters", ` ${toHex(key).toUpperCase()}\n`, () => key],
+    ["64 hexadecimal characters", toHex(key).toUpperCase(), () => key],
+    // Not exactly 64 characters: hashed whole, as the KeePass programs do.
+    ["64 hexadecimal characters and a line break", `${toHex(key)}\n`, () => sha256(utf8Encoder.encode(`${toHex(key)}\n`))],
+    ["64 hexadecimal characters after a blank", ` ${toHex(key)}`, () => sha256(utf8Encoder.encode(` ${toHex(key)}`))],
     ["any other file", "just some text", () => sha256(utf8Encoder.encode("just some text"))],
     ["XML without a Data element", "<KeyFile><Key/></KeyFile>", () => sha256(utf8Encoder.encode("<KeyFile><Key/></KeyFile>"))],
   ])("reads a key file of %s", async (_, content, expected) => {
     const bytes = typeof content === "string" ? utf8Encoder.encode(content) : content;
     expect(toHex(await keyFileKey(bytes))).toBe(toHex(await expected()));
+  });
+
+  it("opens a KeePassXC database whose key file is 64 hexadecimal digits and a line break", async () => {
+    const result = await importFile(file(fixture("hexkey.kdbx"), "hexkey.kdbx"), "auto", { keyFile: fixture("hex.key") });
+    // The passwords are protected values, decrypted with the Salsa20 inner stream.
+    expect(result.items.map((item) => [item.data.name, item.data.username, item.data.password, item.folder])).toEqual([
+      ["Mail", "ann", "pw1", undefined],
+      ["Legacy code", "ann", "pw", "Work"],
+    ]);
+    // Its older seed with "30;8" settings gives eight-digit codes.
+    expect(result.items[1].data.totpSecret).toBe("otpauth://totp/Legacy%20code?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&digits=8");
   });
 
   it("opens a database with an XML version 2.0 key file", async () => {
@@ -241,6 +259,21 @@ describe("failures", () => {
     changed[changed.length - 100] ^= 1;
     expect(await codeOf(() => readKdbx(changed, PASSWORD, undefined))).toEqual(DAMAGED);
     expect(await codeOf(() => readKdbx(v3.subarray(0, v3.length - 30), PASSWORD, undefined))).toEqual(INCOMPLETE);
+  });
+
+  it.each<[string, () => Promise<Uint8Array>, { password?: string; keyFile?: Uint8Array }]>([
+    ["KeePassXC's AES database", async () => fixture("hexkey.kdbx"), { keyFile: fixture("hex.key") }],
+    ["a Twofish database", () => writeKdbx({ version: 3, xml: XML, password: PASSWORD, cipher: "twofish" }), { password: PASSWORD }],
+  ])("calls a version 3 file cut short damaged once its start bytes prove the key right: %s", async (_, make, credentials) => {
+    const whole = await make();
+    for (const cut of [1, 16, 21]) {
+      const short = whole.subarray(0, whole.length - cut);
+      expect(await codeOf(() => readKdbx(short, credentials.password, credentials.keyFile))).toEqual(INCOMPLETE);
+      expect(await codeOf(() => readKdbx(short, "wrong", undefined))).toEqual(WRONG);
+    }
+    const lastByte = whole.slice();
+    lastByte[lastByte.length - 1] ^= 0x55;
+    expect(await codeOf(() => readKdbx(lastByte, credentials.password, credentials.keyFile))).toEqual(INCOMPLETE);
   });
 
   it("names an unsupported major version", async () => {

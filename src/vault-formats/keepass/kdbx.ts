@@ -10,6 +10,7 @@ import {
   damaged,
   equalBytes,
   fixedUint,
+  incomplete,
   Reader,
   u64Bytes,
   utf8Decoder,
@@ -26,9 +27,9 @@ import {
   type KdbxHeader,
 } from "./header";
 import { compositeKey, transformKey } from "./kdf";
-import { aesCbcDecrypt, hmacSha256, sha256, sha512 } from "./platformCrypto";
+import { aesCbcDecrypt, aesCbcDecryptBlocks, hmacSha256, sha256, sha512 } from "./platformCrypto";
 import { ChaCha20, Salsa20, type KeyStream } from "./streamCiphers";
-import { twofishCbcDecrypt } from "./twofish";
+import { twofishCbcDecrypt, twofishCbcDecryptBlocks } from "./twofish";
 
 export { isKdbx };
 
@@ -112,11 +113,38 @@ function maybeGunzip(header: KdbxHeader, data: Uint8Array): Uint8Array {
   return header.compressed ? gunzipBounded(data) : data;
 }
 
+/**
+ * The first 32 bytes of a block-cipher payload decrypted on their own, for a payload whose end does
+ * not decrypt (cut short, or its last block changed); undefined for a stream cipher or a shorter payload.
+ */
+async function payloadStart(header: KdbxHeader, key: Uint8Array, data: Uint8Array): Promise<Uint8Array | undefined> {
+  if (data.length < 32) return undefined;
+  const start = data.subarray(0, 32);
+  if (header.cipher === TWOFISH_CIPHER_ID) return twofishCbcDecryptBlocks(key, header.iv, start);
+  if (header.cipher !== AES_CIPHER_ID) return undefined;
+  try {
+    return await aesCbcDecryptBlocks(key, header.iv, start);
+  } catch {
+    return undefined;
+  }
+}
+
 export async function readKdbx3(reader: Reader, header: KdbxHeader, key: Uint8Array): Promise<KdbxContent> {
   const transformed = await transformKey(header, key);
   const payloadKey = await sha256(concatBytes(header.masterSeed, transformed));
-  const plain = await decryptPayload(header, payloadKey, reader.bytes.subarray(reader.pos));
+  const payload = reader.bytes.subarray(reader.pos);
   const start = header.streamStartBytes;
+  let plain: Uint8Array;
+  try {
+    plain = await decryptPayload(header, payloadKey, payload);
+  } catch (error) {
+    // The start bytes decrypt before anything else: when they prove the key right, the end is damaged.
+    if (error instanceof ImportError && error.code === "wrong_password" && start) {
+      const first = await payloadStart(header, payloadKey, payload);
+      if (first && equalBytes(first, start)) incomplete();
+    }
+    throw error;
+  }
   if (!start || plain.length < 32 || !equalBytes(plain.subarray(0, 32), start)) wrongPassword();
 
   const blocks = new Reader(plain);

@@ -28,22 +28,31 @@ function findElement(node: XmlNode, name: string): XmlNode | undefined {
   return undefined;
 }
 
-/** The 32-byte (or hashed) key a key file contributes. */
+/** The key of an XML key file, or nothing when the file is no such document. */
+function xmlKeyFileKey(text: string): Uint8Array | undefined {
+  const document = parseXml(text);
+  const data = findElement(document, "Data")?.text.trim();
+  if (!data) return undefined;
+  const version = findElement(document, "Version")?.text.trim() || "1.0";
+  if (!version.startsWith("2")) return base64ToBytes(data);
+  const key = fromHex(data.replace(/\s+/g, ""));
+  if (!key) throw new Error("The key file's key is not hexadecimal.");
+  return key;
+}
+
+/**
+ * The 32-byte (or hashed) key a key file contributes, as the KeePass programs read it: an XML key
+ * file's key; a file of exactly 32 bytes as it is; a file of exactly 64 hexadecimal characters
+ * decoded; any other file (64 hexadecimal digits and a line break among them) hashed whole.
+ */
 export async function keyFileKey(bytes: Uint8Array): Promise<Uint8Array> {
-  const text = utf8Decoder.decode(bytes).trim();
-  if (text.startsWith("<")) {
-    const document = parseXml(text);
-    const data = findElement(document, "Data")?.text.trim();
-    if (data) {
-      const version = findElement(document, "Version")?.text.trim() || "1.0";
-      if (!version.startsWith("2")) return base64ToBytes(data);
-      const key = fromHex(data.replace(/\s+/g, ""));
-      if (!key) throw new Error("The key file's key is not hexadecimal.");
-      return key;
-    }
+  const text = utf8Decoder.decode(bytes);
+  if (text.trim().startsWith("<")) {
+    const key = xmlKeyFileKey(text.trim());
+    if (key) return key;
   }
   if (bytes.length === 32) return bytes.slice();
-  if (/^[0-9a-fA-F]{64}$/.test(text)) return fromHex(text) as Uint8Array;
+  if (bytes.length === 64 && /^[0-9a-fA-F]{64}$/.test(text)) return fromHex(text) as Uint8Array;
   return sha256(bytes);
 }
 

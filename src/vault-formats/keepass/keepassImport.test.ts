@@ -5,6 +5,8 @@ import { importFile } from "../importFile";
 import { bytesToBase64 } from "../text";
 import { csv, failureOf, file } from "../testSupport";
 import { parseXml } from "../xml";
+import { generateTotp } from "../../crypto-core/totp";
+import { bytesToBase32 } from "./keepassOtp";
 import { parseXmlExport } from "./keepassXml";
 
 const encoder = new TextEncoder();
@@ -93,13 +95,53 @@ describe("KeePass XML", () => {
       ),
     );
     expect(result.items.map((item) => item.type)).toEqual(["login", "login", "login"]);
-    expect(result.items[0].data.totpSecret).toBe("JBSWY3DPEHPK3PXP");
+    // The link carries its label and issuer: it is kept whole.
+    expect(result.items[0].data.totpSecret).toBe("otpauth://totp/Site:ann?secret=JBSWY3DPEHPK3PXP&issuer=Site");
     expect(result.items[0].data.customFields).toBeUndefined();
     expect(result.items[1].data.totpSecret).toBe("GEZDGNBVGY3TQOJQ");
     expect(result.items[1].data.customFields).toBeUndefined();
     expect(result.items[2].data.totpSecret).toBe("MFRGGZDFMZTWQ2LK");
-    // The seed that was not chosen stays, under its own name.
-    expect(result.items[2].data.customFields).toEqual([{ label: "TimeOtp-Secret-Base32", value: "GEZDGNBVGY3TQOJQ" }]);
+    // The seed that was not chosen stays, under its own name, as secret as the chosen one.
+    expect(result.items[2].data.customFields).toEqual([{ label: "TimeOtp-Secret-Base32", value: "GEZDGNBVGY3TQOJQ", hidden: true }]);
+  });
+
+  // RFC 6238's secrets: 20 bytes for SHA-1, 32 for SHA-256, 64 for SHA-512; their codes at 59 s.
+  const SHA1_KEY = "12345678901234567890";
+  const SHA256_KEY = "12345678901234567890123456789012";
+  const SHA512_KEY = "1234567890".repeat(6) + "1234";
+  const base32 = (text: string) => bytesToBase32(encoder.encode(text));
+  const hex = (text: string) => Buffer.from(text).toString("hex");
+  const base64 = (text: string) => Buffer.from(text).toString("base64");
+
+  // Codes at 59 s (the second 30-second step; the first 60-second one).
+  it.each<[string, Record<string, string>, string, string]>([
+    ["the older seed with its settings", { "TOTP Seed": base32(SHA1_KEY), "TOTP Settings": "30;8" }, `otpauth://totp/T?secret=${base32(SHA1_KEY)}&digits=8`, "94287082"],
+    ["the older seed with the usual settings", { "TOTP Seed": base32(SHA1_KEY).toLowerCase(), "TOTP Settings": "30;6" }, base32(SHA1_KEY), "287082"],
+    ["a base32 secret, period 60", { "TimeOtp-Secret-Base32": base32(SHA1_KEY), "TimeOtp-Period": "60", "TimeOtp-Length": "8" }, `otpauth://totp/T?secret=${base32(SHA1_KEY)}&period=60&digits=8`, "84755224"],
+    ["a hexadecimal secret with SHA-256", { "TimeOtp-Secret-Hex": hex(SHA256_KEY), "TimeOtp-Length": "8", "TimeOtp-Algorithm": "HMAC-SHA-256" }, `otpauth://totp/T?secret=${base32(SHA256_KEY)}&digits=8&algorithm=SHA256`, "46119246"],
+    ["a base64 secret with SHA-512", { "TimeOtp-Secret-Base64": base64(SHA512_KEY), "TimeOtp-Length": "8", "TimeOtp-Algorithm": "HMAC-SHA-512" }, `otpauth://totp/T?secret=${base32(SHA512_KEY)}&digits=8&algorithm=SHA512`, "90693936"],
+    ["a text secret", { "TimeOtp-Secret": SHA1_KEY, "TimeOtp-Length": "8" }, `otpauth://totp/T?secret=${base32(SHA1_KEY)}&digits=8`, "94287082"],
+  ])("turns %s into the link of the same codes", async (_, strings, expected, code) => {
+    const item = read(keepassXml(entry({ Title: "T", ...strings }))).items[0];
+    expect(item.data.totpSecret).toBe(expected);
+    expect(item.data.customFields).toBeUndefined();
+    expect(await generateTotp(item.data.totpSecret as string, 59_000)).toBe(code);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["Steam's codes", { "TOTP Seed": "JBSWY3DPEHPK3PXP", "TOTP Settings": "30;S" }],
+    ["five digits", { "TimeOtp-Secret-Base32": "JBSWY3DPEHPK3PXP", "TimeOtp-Length": "5" }],
+    ["an unknown algorithm", { "TimeOtp-Secret-Hex": "3132", "TimeOtp-Algorithm": "HMAC-MD5" }],
+    ["a secret that is not hexadecimal", { "TimeOtp-Secret-Hex": "xyz" }],
+  ])("keeps a code of %s as custom fields, the secret hidden, rather than give wrong codes", (_, strings) => {
+    const item = read(keepassXml(entry({ Title: "T", ...strings }))).items[0];
+    expect(item.type).toBe("login");
+    expect(item.data.totpSecret).toBeUndefined();
+    const [secretKey, ...settingKeys] = Object.keys(strings);
+    expect(item.data.customFields).toEqual([
+      { label: secretKey, value: strings[secretKey], hidden: true },
+      ...settingKeys.map((key) => ({ label: key, value: strings[key] })),
+    ]);
   });
 
   it("splits tags at semicolons and commas", () => {
@@ -170,7 +212,7 @@ describe("KeePass CSV", () => {
       ["login", "Top", undefined],
       ["note", "Idea", "Ideas"],
     ]);
-    expect(result.items[1].data.totpSecret).toBe("JBSWY3DPEHPK3PXP");
+    expect(result.items[1].data.totpSecret).toBe("otpauth://totp/x?secret=JBSWY3DPEHPK3PXP");
     expect(result.skipped).toBe(1);
     expect(result.warnings).toEqual([]);
   });

@@ -5,17 +5,17 @@ import { ImportError } from "../ImportError";
 import type { CustomFieldEntry, ImportAttachment, ImportedItem } from "../model";
 import { finish, type ImportResult } from "../result";
 import { base64ToBytes } from "../text";
-import { isBlank, mimeTypeFor } from "../values";
+import { mimeTypeFor } from "../values";
 import { Warnings } from "../Warnings";
 import { child, children, type XmlNode } from "../xml";
 import { gunzipBounded } from "./gunzip";
+import { entryOtp, OTP_KEYS } from "./keepassOtp";
 
 export const NOT_KEEPASS_XML_MESSAGE = "This XML file isn't a KeePass export.";
 export const MISSING_ATTACHMENT_WARNING = "Some attachments were missing from the file and were skipped.";
 
 const STANDARD_KEYS = new Set(["Title", "UserName", "Password", "URL", "Notes"]);
-const OTP_KEYS = ["otp", "TOTP Seed", "TimeOtp-Secret-Base32"];
-const OTP_SETTINGS_KEYS = new Set(["TOTP Settings", "TimeOtp-Length", "TimeOtp-Period", "TimeOtp-Algorithm"]);
+const OTP_SECRET_KEYS: ReadonlySet<string> = new Set(OTP_KEYS);
 
 type BinaryLookup = (ref: string) => Uint8Array | undefined;
 
@@ -111,12 +111,13 @@ export function entryFromXml(
     strings.set(key, { value: value?.text ?? "", hidden: value?.attributes.ProtectInMemory === "True" });
   }
   const text = (key: string) => strings.get(key)?.value ?? "";
-  const otpKey = OTP_KEYS.find((key) => strings.has(key) && !isBlank(text(key)));
+  const otp = entryOtp(new Map([...strings].map(([key, { value }]) => [key, value])), text("Title"));
 
   const extras: CustomFieldEntry[] = [];
   for (const [key, { value, hidden }] of strings) {
-    if (STANDARD_KEYS.has(key) || key === otpKey || OTP_SETTINGS_KEYS.has(key)) continue;
-    extras.push([key, value, hidden]);
+    if (STANDARD_KEYS.has(key) || otp.used.has(key)) continue;
+    // A one-time-code secret left over (not chosen, or not usable) is as secret as the code it makes.
+    extras.push([key, value, hidden || OTP_SECRET_KEYS.has(key)]);
   }
 
   const attachments: ImportAttachment[] = [];
@@ -128,7 +129,7 @@ export function entryFromXml(
   }
 
   const tags = (child(entry, "Tags")?.text ?? "").split(/[;,]/);
-  const isLogin = text("URL") !== "" || text("UserName") !== "" || text("Password") !== "" || otpKey !== undefined;
+  const isLogin = text("URL") !== "" || text("UserName") !== "" || text("Password") !== "" || otp.key !== undefined;
   return buildItem(
     isLogin ? "login" : "note",
     {
@@ -137,7 +138,7 @@ export function entryFromXml(
       password: text("Password"),
       domain: text("URL"),
       notes: text("Notes"),
-      ...(otpKey !== undefined ? { totpSecret: text(otpKey) } : {}),
+      ...(otp.totpSecret !== undefined ? { totpSecret: otp.totpSecret } : {}),
     },
     { extras, folder, tags, attachments },
   );

@@ -37,3 +37,18 @@ export async function aesCbcDecrypt(key: Uint8Array, iv: Uint8Array, data: Uint8
   const cryptoKey = await aesKey(key, "decrypt");
   return new Uint8Array(await subtle().decrypt({ name: "AES-CBC", iv: own(iv) }, cryptoKey, own(data)));
 }
+
+/**
+ * AES-CBC decryption of whole 16-byte blocks with no padding to check or remove. WebCrypto always
+ * checks PKCS#7 padding, so a block that decrypts to a full block of padding is added after the data.
+ */
+export async function aesCbcDecryptBlocks(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
+  const whole = data.subarray(0, data.length - (data.length % 16));
+  if (whole.length === 0) return new Uint8Array(0);
+  const last = whole.subarray(whole.length - 16);
+  const padding = (await aesCbcEncrypt(await aesKey(key, "encrypt"), last, new Uint8Array(16).fill(16))).subarray(0, 16);
+  const input = new Uint8Array(whole.length + 16);
+  input.set(whole);
+  input.set(padding, whole.length);
+  return aesCbcDecrypt(key, iv, input);
+}

@@ -34,11 +34,10 @@ describe("ChaCha20", () => {
     expect(toHex(new ChaCha20(new Uint8Array(32), new Uint8Array(12), counter).xor(new Uint8Array(64)))).toBe(expected);
   });
 
-  it("wraps its 32-bit counter to 0 without touching the nonce", () => {
-    const nonce = counting(12);
-    const wrapped = new ChaCha20(counting(32), nonce, 0xffffffff).xor(new Uint8Array(128));
-    const fromZero = new ChaCha20(counting(32), nonce, 0).xor(new Uint8Array(64));
-    expect(toHex(wrapped.subarray(64))).toBe(toHex(fromZero));
+  it("stops with an error at the end of its 32-bit counter rather than repeat its keystream", () => {
+    const stream = new ChaCha20(counting(32), counting(12), 0xfffffffd);
+    expect(stream.xor(new Uint8Array(64))).toHaveLength(64);
+    expect(() => stream.xor(new Uint8Array(128))).toThrow();
   });
 
   it("refuses other key and nonce sizes", () => {

@@ -229,19 +229,25 @@ export class Twofish {
  */
 export function twofishCbcDecrypt(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Uint8Array | undefined {
   if (data.length === 0 || data.length % 16 !== 0) return undefined;
+  const out = twofishCbcDecryptBlocks(key, iv, data);
+  const pad = out[out.length - 1];
+  if (pad < 1 || pad > 16) return undefined;
+  for (let i = out.length - pad; i < out.length; i++) if (out[i] !== pad) return undefined;
+  return out.subarray(0, out.length - pad);
+}
+
+/** Twofish-CBC decryption of whole 16-byte blocks, padding left in place. */
+export function twofishCbcDecryptBlocks(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Uint8Array {
   const cipher = new Twofish(key);
   const previous = new Uint8Array(16);
   previous.set(iv.subarray(0, 16));
-  const out = new Uint8Array(data.length);
+  const out = new Uint8Array(data.length - (data.length % 16));
   const block = new Uint8Array(16);
-  for (let at = 0; at < data.length; at += 16) {
+  for (let at = 0; at < out.length; at += 16) {
     const input = data.subarray(at, at + 16);
     cipher.decryptBlock(input, block);
     for (let i = 0; i < 16; i++) out[at + i] = block[i] ^ previous[i];
     previous.set(input);
   }
-  const pad = out[out.length - 1];
-  if (pad < 1 || pad > 16) return undefined;
-  for (let i = out.length - pad; i < out.length; i++) if (out[i] !== pad) return undefined;
-  return out.subarray(0, out.length - pad);
+  return out;
 }
