@@ -4,9 +4,13 @@ export type { LinkingLayer } from "./types";
 
 // react-native-web's Linking sends no URL events, so the browser layer listens
 // to the page itself: the address at start, then every hash or history change.
+// The address at start is taken when the app loads, before the navigation
+// container starts writing each screen's own address into the location bar.
+const launchURL = typeof window === "undefined" ? null : window.location.href;
+
 const browserLinking: LinkingLayer = {
   async getInitialURL() {
-    return typeof window === "undefined" ? null : window.location.href;
+    return launchURL;
   },
   subscribeURL(listener) {
     if (typeof window === "undefined") return () => undefined;
@@ -18,6 +22,7 @@ const browserLinking: LinkingLayer = {
       window.removeEventListener("popstate", onChange);
     };
   },
+  keepsScreenHistory: typeof window !== "undefined" && typeof window.history?.pushState === "function",
 };
 
 let current: LinkingLayer = browserLinking;
@@ -25,6 +30,9 @@ let current: LinkingLayer = browserLinking;
 export const linking: LinkingLayer = {
   getInitialURL: () => current.getInitialURL(),
   subscribeURL: (listener) => current.subscribeURL(listener),
+  get keepsScreenHistory() {
+    return current.keepsScreenHistory;
+  },
 };
 
 /** Tests swap in a fake layer; `null` puts the browser one back. */

@@ -3,4 +3,10 @@ export interface LinkingLayer {
   getInitialURL(): Promise<string | null>;
   /** Calls `listener` with every later URL; returns the function that stops listening. */
   subscribeURL(listener: (url: string) => void): () => void;
+  /**
+   * Whether moving between screens should add entries to the host's history,
+   * so that its own Back and Forward move between the app's screens (a browser).
+   * A phone's back button goes through the navigator instead.
+   */
+  keepsScreenHistory: boolean;
 }

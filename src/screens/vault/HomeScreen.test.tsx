@@ -6,6 +6,7 @@ import { setCameraPermissionLayer } from "../../platform/camera-permission";
 import { setClipboardLayer } from "../../platform/clipboard";
 import { memoryStore, setKeyValueStore } from "../../platform/storage";
 import type { VaultItem } from "../../vault";
+import { breachRecordFor, storeBreachRecord } from "./breachRecord";
 import { HomeScreen } from "./HomeScreen";
 import { renderScreen } from "../../test-support/screenHarness";
 import { makeItem } from "./testItems";
@@ -35,7 +36,8 @@ vi.mock("../../autofill", async (original) => ({
   openAutofillSettings: fakes.openAutofillSettings,
 }));
 
-const key = {} as CryptoKey;
+// A fresh vault key per test: the last breach check lives as long as its key.
+let key = {} as CryptoKey;
 const HOUR = 3_600_000;
 const STRONG = "aB3$eF7&iJ1!mN5?qR9#";
 let camera = true;
@@ -56,6 +58,7 @@ async function show(items: VaultItem[] = []) {
 }
 
 beforeEach(() => {
+  key = {} as CryptoKey;
   store = memoryStore({ [TOUR_DONE_KEY]: "true" });
   setKeyValueStore(store);
   camera = true;
@@ -112,7 +115,7 @@ describe("recent items and counts", () => {
     expect(text("probe-ItemDetail")).toBe(JSON.stringify({ id: "c" }));
   });
 
-  test("a failed reload keeps the list; coming back into focus loads again", async () => {
+  test("a failed reload keeps the list but shows the error and a retry in place of the score", async () => {
     await show([makeItem("login", { name: "kept" }, { id: "k" })]);
     await press("recent-row-k");
     fakes.loadVaultItems.mockRejectedValue(new Error("offline"));
@@ -120,6 +123,29 @@ describe("recent items and counts", () => {
     await settle();
     expect(fakes.loadVaultItems).toHaveBeenCalledTimes(2);
     expect(maybe("recent-row-k")).not.toBeNull();
+    expect(maybe("home-score")).toBeNull();
+    expect(text("home-load-error")).toContain("Could not load your vault");
+
+    fakes.loadVaultItems.mockResolvedValue([makeItem("login", { name: "kept" }, { id: "k" })]);
+    await press("home-load-error-retry");
+    await settle();
+    expect(maybe("home-load-error")).toBeNull();
+    expect(text("home-score")).toBe("Security score1000 · Fantastic");
+  });
+
+  test("a first load that fails shows neither a score, counts nor an empty vault", async () => {
+    fakes.loadVaultItems.mockRejectedValue(new Error("offline"));
+    renderScreen("Tab", HomeScreen, { encKey: key, aboveStart: false });
+    await settle();
+    expect(maybe("home-load-error")).not.toBeNull();
+    for (const id of ["home-score", "stat-items", "recent-empty"]) expect(maybe(id)).toBeNull();
+  });
+
+  test("the score counts the session's last breach check, as the Security tab does", async () => {
+    const items = [makeItem("login", { name: "a", password: STRONG }, { id: "a" })];
+    storeBreachRecord(key, breachRecordFor(items, { breachedIds: new Set(["a"]), checked: 1, total: 1, complete: true }));
+    await show(items);
+    expect(text("home-score")).toBe("Security score880 · Good");
   });
 
   test("weak logins count under Attention and lower the teaser's score, which opens the Security tab", async () => {
@@ -158,6 +184,19 @@ describe("set-up card", () => {
     await show();
     await press("setup-dismiss");
     expect(maybe("setup-card")).toBeNull();
+  });
+
+  test("a PIN set up in the settings removes the step and its deduction when home comes back into focus", async () => {
+    fakes.hasPin.mockResolvedValue(false);
+    await show();
+    expect(text("setup-row")).toBe("Quick unlock");
+    expect(text("home-score")).toBe("Security score950 · Fantastic");
+    await press("setup-row");
+    fakes.hasPin.mockResolvedValue(true);
+    await press("probe-back-SettingsSecurity");
+    await settle();
+    expect(maybe("setup-card")).toBeNull();
+    expect(text("home-score")).toBe("Security score1000 · Fantastic");
   });
 
   test("a biometric entry alone counts as quick unlock", async () => {
