@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiError, fetchPreferences, updatePreferences, type PreferenceRecord } from "../../api";
-import { isAutofillServiceEnabled, openAutofillSettings } from "../../autofill";
+import { hasAutofillService, isAutofillServiceEnabled, openAutofillSettings } from "../../autofill";
 import { emitAppState } from "../../platform/app-state";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { deferred } from "../auth/testHelpers";
@@ -28,6 +28,7 @@ vi.mock("../../api", async (original) => ({
 }));
 vi.mock("../../autofill", async (original) => ({
   ...(await original<typeof import("../../autofill")>()),
+  hasAutofillService: vi.fn(() => true),
   isAutofillServiceEnabled: vi.fn(async () => false),
   openAutofillSettings: vi.fn(async () => false),
 }));
@@ -37,6 +38,7 @@ beforeEach(() => {
   vi.mocked(fetchPreferences).mockReset().mockResolvedValue({});
   vi.mocked(updatePreferences).mockReset().mockResolvedValue(undefined);
   vi.mocked(isAutofillServiceEnabled).mockReset().mockResolvedValue(false);
+  vi.mocked(hasAutofillService).mockReturnValue(true);
 });
 afterEach(() => {
   cleanup();
@@ -175,5 +177,13 @@ describe("the autofill service row", () => {
     await press("autofill-open-settings");
     expect(openAutofillSettings).toHaveBeenCalledTimes(1);
     expect(maybe("autofill-modal")).not.toBeNull();
+  });
+
+  test("without an autofill service on the device the dialog offers no settings button and says what autofill needs", async () => {
+    vi.mocked(hasAutofillService).mockReturnValue(false);
+    renderScreen("SettingsAutofill", AutofillSettingsScreen, { i18n: true });
+    await press("autofill-service");
+    expect(maybe("autofill-open-settings")).toBeNull();
+    expect(textOf("autofill-needs-app")).toMatch(/Android app/);
   });
 });

@@ -5,7 +5,7 @@ import { useCallback, useState } from "react";
 import { ScrollView, Text, TextInput, View } from "react-native";
 import { useFocusEffect } from "@react-navigation/native";
 import type { PreferenceRecord } from "../../api";
-import { isAutofillServiceEnabled, openAutofillSettings } from "../../autofill";
+import { hasAutofillService, isAutofillServiceEnabled, openAutofillSettings } from "../../autofill";
 import { useI18n } from "../../i18n";
 import { subscribeAppState } from "../../platform/app-state";
 import { useVaultSession } from "../../session";
@@ -167,7 +167,7 @@ export function AutofillSettingsScreen() {
       <AutofillModal
         visible={modalShown}
         enabled={serviceOn}
-        onOpenSettings={() => void openAutofillSettings().catch(() => undefined)}
+        onOpenSettings={hasAutofillService() ? () => void openAutofillSettings().catch(() => undefined) : undefined}
         onClose={() => setModalShown(false)}
       />
     </PreferencePage>

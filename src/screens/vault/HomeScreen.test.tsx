@@ -18,6 +18,7 @@ const fakes = vi.hoisted(() => ({
   hasPin: vi.fn(),
   isBiometricUnlockEnabled: vi.fn(),
   getBiometryLabel: vi.fn(),
+  hasAutofillService: vi.fn(),
   isAutofillServiceEnabled: vi.fn(),
   openAutofillSettings: vi.fn(),
   features: { vaults: false, sharing: false, teams: false },
@@ -32,6 +33,7 @@ vi.mock("../../session", async (original) => ({
 }));
 vi.mock("../../autofill", async (original) => ({
   ...(await original<object>()),
+  hasAutofillService: fakes.hasAutofillService,
   isAutofillServiceEnabled: fakes.isAutofillServiceEnabled,
   openAutofillSettings: fakes.openAutofillSettings,
 }));
@@ -67,6 +69,7 @@ beforeEach(() => {
   fakes.hasPin.mockResolvedValue(true);
   fakes.isBiometricUnlockEnabled.mockResolvedValue(false);
   fakes.getBiometryLabel.mockResolvedValue(null);
+  fakes.hasAutofillService.mockReturnValue(true);
   fakes.isAutofillServiceEnabled.mockResolvedValue(true);
   fakes.openAutofillSettings.mockResolvedValue(true);
   fakes.features.sharing = false;
@@ -258,6 +261,13 @@ describe("autofill reminder", () => {
     expect(fakes.openAutofillSettings).toHaveBeenCalled();
     fakes.isAutofillServiceEnabled.mockResolvedValue(true);
     await act(async () => emitAppState("active"));
+    expect(maybe("autofill-reminder")).toBeNull();
+  });
+
+  test("a device without an autofill service (a browser) never offers it", async () => {
+    fakes.hasAutofillService.mockReturnValue(false);
+    fakes.isAutofillServiceEnabled.mockResolvedValue(false);
+    await show();
     expect(maybe("autofill-reminder")).toBeNull();
   });
 });

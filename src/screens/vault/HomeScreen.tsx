@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from "react-
 import { useFocusEffect } from "@react-navigation/native";
 import Svg, { Circle } from "react-native-svg";
 import { FEATURES } from "../../api";
-import { isAutofillServiceEnabled, openAutofillSettings } from "../../autofill";
+import { hasAutofillService, isAutofillServiceEnabled, openAutofillSettings } from "../../autofill";
 import { subscribeAppState } from "../../platform/app-state";
 import { cameraPermission } from "../../platform/camera-permission";
 import { clipboard } from "../../platform/clipboard";
@@ -240,7 +240,8 @@ export function HomeScreen({ navigation }: MainTabScreenProps<"Home">) {
               </>
             )}
 
-            {!autofillEnabled ? (
+            {/* Only where the device has an autofill service to turn on. */}
+            {!autofillEnabled && hasAutofillService() ? (
               <Pressable
                 onPress={() => void openAutofillSettings().catch(() => undefined)}
                 accessibilityRole="button"
