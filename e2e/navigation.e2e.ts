@@ -62,4 +62,31 @@ describe("browser history", () => {
     expect(errors).toEqual([]);
     await close();
   });
+
+  test("leaving the edit form with changes asks first, by the header's back button and by the browser's Back", async () => {
+    const { page, errors, close } = await signedIn();
+    await page.getByTestId("tab-items").click();
+    await page.getByTestId(`vault-row-${itemId}`).click();
+    await page.getByTestId("item-detail-edit").click();
+    await visible(page, "item-form");
+    await page.getByTestId("item-form-field-username").fill("grace");
+
+    const dialog = page.getByTestId("alert-dialog");
+    await page.locator("a[aria-label='Go back']:visible").last().click();
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain("Discard changes?");
+    await page.getByTestId("alert-button-Keep editing").click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await page.getByTestId("item-form-field-username").inputValue()).toBe("grace");
+
+    await page.goBack();
+    await dialog.waitFor();
+    await page.getByTestId("alert-button-Discard").click();
+    await visible(page, "item-detail");
+    expect(new URL(page.url()).pathname).toBe(`/item/${itemId}`);
+    // Nothing was saved.
+    expect(await page.getByTestId("detail-field-username-value").textContent()).toBe("ada");
+    expect(errors).toEqual([]);
+    await close();
+  });
 });
