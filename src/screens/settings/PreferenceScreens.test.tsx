@@ -133,10 +133,14 @@ describe("the download threshold", () => {
     ["2001", null],
     ["", null],
     ["12abc", null],
+    ["abc", null],
+    ["0x10", null],
+    ["1e3", null],
+    ["12.5", null],
+    ["+5", null],
     ["1", 1],
     ["2000", 2000],
     [" 0150 ", 150],
-    ["12.5", 12.5],
   ])("%j sends %s", async (text, sent) => {
     await open(2);
     expect(field().value).toBe("200");
@@ -144,10 +148,20 @@ describe("the download threshold", () => {
     if (sent === null) {
       expect(updatePreferences).not.toHaveBeenCalled();
       expect(field().value).toBe(text);
+      expect(textOf("pref-threshold-error")).toBe("Enter a whole number of megabytes from 1 to 2000.");
     } else {
       expect(sentPatches()).toEqual([{ general_file_download_threshold_mb: sent }]);
       expect(field().value).toBe(String(sent));
+      expect(maybe("pref-threshold-error")).toBeNull();
     }
+  });
+
+  test("the error goes as soon as the text is changed", async () => {
+    await open(2);
+    await typeAndLeave("abc");
+    expect(maybe("pref-threshold-error")).not.toBeNull();
+    await typeInto("pref-threshold", "ab");
+    expect(maybe("pref-threshold-error")).toBeNull();
   });
 
   test("shows the stored value, and a switch change puts it back over a rejected text", async () => {
