@@ -10,7 +10,7 @@ import { linking } from "../platform/linking";
 import { LoginScreen } from "../screens/auth";
 import { hasPin, isBiometricUnlockEnabled } from "../session";
 import type { AuthState, Session } from "../session";
-import { colors } from "../ui";
+import { colors, useGlobalUI } from "../ui";
 import { parseJoinOrgUrl, parseShareUrl } from "./deepLinks";
 import type { JoinOrgTarget, ShareLinkTarget } from "./deepLinks";
 import { MainNavigator } from "./MainNavigator";
@@ -88,6 +88,9 @@ export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock
   const [autofillRequest, setAutofillRequest] = useState<AutofillRequest | null | undefined>(undefined);
 
   const historyLinking = useMemo(() => screenHistoryLinking(linking.keepsScreenHistory), []);
+  // A toast belongs to the screen it was shown on; moving to another fades it
+  // out rather than leaving it over the next screen's title.
+  const { dismissToast } = useGlobalUI();
   const unlocked = !!session && !!encKey;
   const lockedSession = session && !encKey ? session : null;
 
@@ -182,7 +185,7 @@ export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock
   }
 
   return (
-    <NavigationContainer theme={navigationTheme} linking={historyLinking}>
+    <NavigationContainer theme={navigationTheme} linking={historyLinking} onStateChange={dismissToast}>
       {unlocked ? (
         <MainNavigator session={session} encKey={encKey} lock={lock} relock={relock} forgetLastEmail={forgetLastEmail} unlock={unlock} />
       ) : (

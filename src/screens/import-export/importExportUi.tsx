@@ -1,9 +1,9 @@
 // Pieces the import and export screens share: plural texts, radio and switch
 // rows, and the primary button.
 import { useCallback, type ReactNode } from "react";
-import { ActivityIndicator, Pressable, Switch, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from "react-native";
 import { useI18n, type TranslateParams } from "../../i18n";
-import { colors, IconCheck, settingsStyles } from "../../ui";
+import { colors, IconCheck, settingsStyles, tint } from "../../ui";
 
 /** A plural text of the `importExport` namespace: "one" for exactly 1, "other" for every other count. */
 export type PluralFn = (group: string, count: number, params?: TranslateParams) => string;
@@ -33,17 +33,21 @@ export function RadioRow({
 }) {
   return (
     <Pressable
-      style={settingsStyles.row}
+      style={[settingsStyles.row, selected && radioStyles.selectedRow]}
       onPress={onPress}
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
     >
       <View style={{ flexShrink: 1 }}>
-        <Text style={settingsStyles.rowLabel}>{label}</Text>
+        <Text style={[settingsStyles.rowLabel, selected && radioStyles.selectedLabel]}>{label}</Text>
         {children}
       </View>
-      {selected ? <IconCheck size={18} color={colors.accent} /> : null}
+      {selected ? (
+        <View style={radioStyles.mark}>
+          <IconCheck size={22} strokeWidth={2.5} color={colors.accent} />
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -108,3 +112,10 @@ export function ErrorText({ error, testID }: { error: string | null; testID: str
     </Text>
   ) : null;
 }
+
+// The chosen row stands out as a whole: a tint, an accent edge and label, and the check mark.
+const radioStyles = StyleSheet.create({
+  selectedRow: { backgroundColor: tint(colors.accent, "14"), borderLeftWidth: 3, borderLeftColor: colors.accent },
+  selectedLabel: { color: colors.accent, fontWeight: "700" },
+  mark: { flexShrink: 0, marginLeft: 8 },
+});

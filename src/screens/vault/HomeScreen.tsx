@@ -73,6 +73,34 @@ export function QuickAction({ icon: Icon, label, onPress, tint: tinted, viewRef,
   );
 }
 
+const RING_SIZE = 36;
+const RING_STROKE = 4;
+const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
+const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
+
+/** The teaser's small ring: a track with an arc from twelve o'clock, as long as the score's share of 1000. */
+function ScoreRing({ score, color }: { score: number; color: string }) {
+  const share = Math.min(1, Math.max(0, score / 1000));
+  const centre = RING_SIZE / 2;
+  return (
+    <Svg width={RING_SIZE} height={RING_SIZE}>
+      <Circle cx={centre} cy={centre} r={RING_RADIUS} stroke={colors.inputBg} strokeWidth={RING_STROKE} fill="none" />
+      <Circle
+        cx={centre}
+        cy={centre}
+        r={RING_RADIUS}
+        stroke={color}
+        strokeWidth={RING_STROKE}
+        strokeLinecap="round"
+        strokeDasharray={`${RING_CIRCUMFERENCE} ${RING_CIRCUMFERENCE}`}
+        strokeDashoffset={RING_CIRCUMFERENCE * (1 - share)}
+        transform={`rotate(-90 ${centre} ${centre})`}
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
 /**
  * The first tab and the screen every unlock lands on: quick actions, the
  * vault's counts, the score teaser, reminders, unfinished set-up steps and
@@ -224,9 +252,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<"Home">) {
 
                 <Pressable onPress={() => navigation.navigate("Security")} accessibilityRole="button" testID="home-score">
                   <View ref={scoreRef} style={[styles.card, styles.scoreRow]}>
-                    <Svg width={36} height={36}>
-                      <Circle cx={18} cy={18} r={14} stroke={ratingColor} strokeWidth={4} fill="none" />
-                    </Svg>
+                    <ScoreRing score={report.score} color={ratingColor} />
                     <View style={styles.scoreText}>
                       <Text style={styles.caption}>Security score</Text>
                       <Text style={styles.scoreLine}>

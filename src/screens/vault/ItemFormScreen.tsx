@@ -225,17 +225,14 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
             </Text>
             <View style={itemStyles.card}>
               {fields.map((field) => (
-                <View
+                <FieldInput
                   key={field.key}
-                  ref={field.key === "name" ? nameRef : field.key === "password" ? passwordRef : undefined}
-                >
-                  <FieldInput
-                    field={field}
-                    value={typeof data[field.key] === "string" ? (data[field.key] as string) : ""}
-                    onChange={(value) => setField(field.key, value)}
-                    onGenerate={() => setGeneratorOpen(true)}
-                  />
-                </View>
+                  viewRef={field.key === "name" ? nameRef : field.key === "password" ? passwordRef : undefined}
+                  field={field}
+                  value={typeof data[field.key] === "string" ? (data[field.key] as string) : ""}
+                  onChange={(value) => setField(field.key, value)}
+                  onGenerate={() => setGeneratorOpen(true)}
+                />
               ))}
             </View>
             <CustomFieldsEditor fields={editedCustomFields(data)} onChange={setCustomFields} />

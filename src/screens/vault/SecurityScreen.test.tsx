@@ -97,6 +97,18 @@ describe("score and strength", () => {
     await show([]);
     await press("share-score");
     expect(share).toHaveBeenCalledWith({ message: "My Mirtellon security score: 850/1000" });
+    expect(maybe("toast")).toBeNull();
+  });
+
+  test.each([
+    ["copied to the clipboard (no share sheet): a toast says so", "copied", "Your score is copied to the clipboard."],
+    ["handed to the system sheet: the sheet is the answer", undefined, null],
+  ] as const)("a share %s", async (_name, outcome, toast) => {
+    setShareSheetLayer({ share: async () => outcome });
+    await show([]);
+    await press("share-score");
+    await settle();
+    expect(maybe("toast")?.textContent ?? null).toBe(toast);
   });
 });
 

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from "react-native";
 import { shareSheet } from "../../platform/share-sheet";
 import { useVaultSession } from "../../session";
-import { IconChevronRight, IconSearch, colors, radius, spacing, tint, useMounted } from "../../ui";
+import { IconChevronRight, IconSearch, colors, radius, spacing, tint, useGlobalUI, useMounted } from "../../ui";
 import { AppMenu } from "./AppMenu";
 import { MenuButton } from "./MenuButton";
 import { PullToRefresh } from "./PullToRefresh";
@@ -25,6 +25,7 @@ import { useInsets } from "./useInsets";
 import { useVaultSecurity } from "./useVaultSecurity";
 
 export const SECURITY_DIAL_SIZE = 160;
+export const SCORE_COPIED_TEXT = "Your score is copied to the clipboard.";
 
 /**
  * The Security tab: the score on its dial, the logins' mean strength, the
@@ -35,6 +36,7 @@ export const SECURITY_DIAL_SIZE = 160;
  */
 export function SecurityScreen({ navigation }: MainTabScreenProps<"Security">) {
   const { encKey } = useVaultSession();
+  const { showToast } = useGlobalUI();
   const insets = useInsets();
   const mounted = useMounted();
 
@@ -57,7 +59,11 @@ export function SecurityScreen({ navigation }: MainTabScreenProps<"Security">) {
   const status = breachStatus(breach?.result ?? null, breach ? uncheckedLoginCount(breach, items) : 0);
 
   const handleShare = () => {
-    shareSheet.share({ message: scoreShareMessage(report.score) }).catch(() => undefined);
+    shareSheet.share({ message: scoreShareMessage(report.score) }).then(
+      // A system sheet is its own answer; a copy to the clipboard gets one here.
+      (outcome) => outcome === "copied" && mounted() && showToast({ message: SCORE_COPIED_TEXT, variant: "success" }),
+      () => undefined,
+    );
   };
 
   // The check runs over the items loaded when the button was pressed; reloads
