@@ -3,7 +3,7 @@
 import { useCallback, type ReactNode } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from "react-native";
 import { useI18n, type TranslateParams } from "../../i18n";
-import { colors, IconCheck, settingsStyles, tint } from "../../ui";
+import { colors, IconCheck, settingsStyles } from "../../ui";
 
 /** A plural text of the `importExport` namespace: "one" for exactly 1, "other" for every other count. */
 export type PluralFn = (group: string, count: number, params?: TranslateParams) => string;
@@ -33,14 +33,14 @@ export function RadioRow({
 }) {
   return (
     <Pressable
-      style={[settingsStyles.row, selected && radioStyles.selectedRow]}
+      style={[settingsStyles.row, selected && settingsStyles.selectedRow, selected && radioStyles.selectedEdge]}
       onPress={onPress}
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
     >
       <View style={{ flexShrink: 1 }}>
-        <Text style={[settingsStyles.rowLabel, selected && radioStyles.selectedLabel]}>{label}</Text>
+        <Text style={[settingsStyles.rowLabel, selected && settingsStyles.selectedLabel]}>{label}</Text>
         {children}
       </View>
       {selected ? (
@@ -115,7 +115,6 @@ export function ErrorText({ error, testID }: { error: string | null; testID: str
 
 // The chosen row stands out as a whole: a tint, an accent edge and label, and the check mark.
 const radioStyles = StyleSheet.create({
-  selectedRow: { backgroundColor: tint(colors.accent, "14"), borderLeftWidth: 3, borderLeftColor: colors.accent },
-  selectedLabel: { color: colors.accent, fontWeight: "700" },
+  selectedEdge: { borderLeftWidth: 3, borderLeftColor: colors.accent },
   mark: { flexShrink: 0, marginLeft: 8 },
 });

@@ -122,10 +122,10 @@ function OptionRow({ label, selected, onPress, testID }: OptionRowProps) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      style={settingsStyles.optionRow}
+      style={[settingsStyles.optionRow, selected && settingsStyles.selectedRow]}
       testID={testID}
     >
-      <Text style={settingsStyles.optionLabel}>{label}</Text>
+      <Text style={[settingsStyles.optionLabel, selected && settingsStyles.selectedLabel]}>{label}</Text>
       {selected ? <IconChevronRight size={16} color={colors.accent} /> : null}
     </Pressable>
   );
