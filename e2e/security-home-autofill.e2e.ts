@@ -94,6 +94,41 @@ describe("home and security with weak, reused and old passwords", () => {
   });
 });
 
+describe("one score everywhere", () => {
+  test("home and the Security tab agree after a PIN is set and after a breach check", async () => {
+    const { page, errors, close } = await signedIn();
+    await page.getByTestId("tour-skip").click();
+    const homeScore = async (expected: string) =>
+      page.waitForFunction((text) => document.querySelector("[data-testid='home-score']")?.textContent === text, expected);
+    const dialScore = async (expected: string) =>
+      page.waitForFunction((text) => document.querySelector("[data-testid='score-dial-value']")?.textContent === text, expected);
+    await homeScore("Security score640 · Weak");
+    expect(await textOf(page, "setup-row")).toContain("Quick unlock");
+
+    // A PIN set in the security settings counts at once on both tabs.
+    await page.getByTestId("setup-row").click();
+    await page.getByTestId("security-pin").click();
+    await page.getByTestId("pin-modal-pin").fill("246813");
+    await page.getByTestId("pin-modal-confirm").fill("246813");
+    await page.getByTestId("pin-modal-enable").click();
+    await page.waitForFunction(() => document.querySelector("[data-testid='security-pin-value']")?.textContent === "On");
+    await page.goBack();
+    await homeScore("Security score690 · Weak");
+    expect(await textOf(page, "setup-row")).not.toContain("Quick unlock");
+    await page.getByTestId("tab-security").click();
+    await dialScore("690");
+
+    // A breach check on the Security tab lowers the score on home as well.
+    await page.getByTestId("breach-check").click();
+    await page.waitForFunction(() => document.querySelector("[data-testid='breach-status']")?.textContent === "2 breached passwords found");
+    await dialScore("450");
+    await page.getByTestId("tab-home").click();
+    await homeScore("Security score450 · Weak");
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
 describe("autofill", () => {
   test("a pending fill request shows the logins saved for its site and hands the picked one back", async () => {
     const { page, errors, close } = await openPhonePage(browser, inject("appUrl"));

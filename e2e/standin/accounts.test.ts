@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { decryptItem, deriveKeys, DEFAULT_PBKDF2_ITERATIONS } from "../../src/crypto-core";
 import { startStandin, type Standin } from "./server";
 import { call, lastCode, newAccount, registration, uniqueEmail } from "./testClient";
-import { findUserByEmail } from "./state";
+import { findUserByEmail, mailText, type OutboxEntry } from "./state";
 
 let standin: Standin;
 const demo = { email: "demo-test@mirtellon.test", password: "Demo-Test-Vault-1!" };
@@ -11,6 +11,44 @@ beforeAll(async () => {
   standin = await startStandin({ port: 0, seed: true, demo, testRoutes: true });
 });
 afterAll(() => standin.close());
+
+describe("e-mail on a local stand-in", () => {
+  test("every message goes to the listener as well as the outbox; printed with its address, subject and link or code", async () => {
+    const printed: OutboxEntry[] = [];
+    const local = await startStandin({ port: 0, testRoutes: true, onMail: (entry) => printed.push(entry) });
+    try {
+      const email = uniqueEmail();
+      await call(local, "POST", "/api/auth/register", { body: registration(email) });
+      const outbox = await call(local, "GET", `/__test/outbox?email=${encodeURIComponent(email)}`);
+      expect(printed).toEqual(outbox.body.data);
+      const text = mailText(printed[0]);
+      expect(text).toContain(`to: ${email}`);
+      expect(text).toContain("subject: Verify your email address");
+      expect(text).toContain(`link: ${local.url}/api/auth/verify-email?token=`);
+      expect(mailText({ to: email, kind: "recovery", subject: "Your recovery code", code: "123456", sent_at: "" })).toContain("code: 123456");
+    } finally {
+      await local.close();
+    }
+  });
+
+  test("the verification link opened in a browser shows a page saying the address is verified; a spent link says so", async () => {
+    const email = uniqueEmail();
+    await call(standin, "POST", "/api/auth/register", { body: registration(email) });
+    const outbox = await call(standin, "GET", `/__test/outbox?email=${encodeURIComponent(email)}`);
+    const link = outbox.body.data.at(-1).link as string;
+    const asBrowser = { headers: { Accept: "text/html,application/xhtml+xml,*/*;q=0.8" } };
+    const first = await fetch(link, asBrowser);
+    expect(first.status).toBe(200);
+    expect(first.headers.get("content-type")).toMatch(/^text\/html/);
+    const page = await first.text();
+    expect(page).toContain("Address verified");
+    expect(page).toContain(`${email} is verified`);
+    expect(findUserByEmail(standin.state, email)?.emailVerified).toBe(true);
+    const again = await fetch(link, asBrowser);
+    expect(again.status).toBe(404);
+    expect(await again.text()).toContain("This verification link is invalid or has already been used.");
+  });
+});
 
 describe("registration, verification and sign-in", () => {
   test("register → unverified → verify by the e-mailed link → login → me", async () => {

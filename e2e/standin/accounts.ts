@@ -3,7 +3,7 @@
 // recovery, public-key lookup, emergency access, preferences, deletion.
 import { createHmac } from "node:crypto";
 import { DEFAULT_PBKDF2_ITERATIONS } from "../../src/crypto-core";
-import { Fields, HttpError, created, fail, fieldError, noContent } from "./http";
+import { Fields, HtmlPage, HttpError, created, fail, fieldError, noContent, wantsPage } from "./http";
 import { authed, open, type AuthedContext, type Route } from "./router";
 import {
   createUser,
@@ -242,9 +242,16 @@ export const accountRoutes: Route[] = [
     const user = [...ctx.state.users.values()].find(
       (u) => u.verificationDigest !== undefined && token !== "" && sameDigest(token, u.verificationDigest),
     );
-    if (!user) fail(404, "This verification link is invalid or has already been used.");
+    // The link is opened from an e-mail, in a browser: a page for it, JSON for API callers.
+    const page = wantsPage(ctx.req);
+    if (!user) {
+      const message = "This verification link is invalid or has already been used.";
+      if (page) return new HtmlPage(404, "Link not valid", message);
+      fail(404, message);
+    }
     user.emailVerified = true;
     user.verificationDigest = undefined;
+    if (page) return new HtmlPage(200, "Address verified", `${user.email} is verified. You can go back to the app.`);
     return { message: "Your email address is verified." };
   }),
 

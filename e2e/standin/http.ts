@@ -29,6 +29,30 @@ export class Reply {
   ) {}
 }
 
+/** A small HTML page for a person who opened a link in a browser. */
+export class HtmlPage {
+  constructor(
+    readonly status: number,
+    readonly title: string,
+    readonly message: string,
+  ) {}
+
+  html(): string {
+    const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+    return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escape(this.title)}</title>
+<style>body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#0B0F17;color:#F3F5F9;font:16px/1.5 system-ui,sans-serif}main{max-width:22rem;padding:2rem;text-align:center}h1{font-size:1.4rem;margin:0 0 .5rem}p{color:#A7B0C0;margin:0}</style>
+</head>
+<body><main><h1>${escape(this.title)}</h1><p>${escape(this.message)}</p></main></body>
+</html>
+`;
+  }
+}
+
+/** Whether the request came from a browser that asked for a page rather than JSON. */
+export const wantsPage = (req: IncomingMessage): boolean => (req.headers.accept ?? "").includes("text/html");
+
 export const created = (body: unknown) => new Reply(201, body);
 export const noContent = () => new Reply(204);
 

@@ -7,6 +7,7 @@ export {};
 // The app's modules pick their browser builds the way the bundler does.
 await import("../../scripts/web-resolve.mjs");
 const { startStandin, demoAccountFromEnv } = await import("./server");
+const { mailText } = await import("./state");
 
 function portFrom(value: string | undefined): number {
   if (value === undefined || value === "") return 8787;
@@ -24,6 +25,9 @@ const standin = await startStandin({
   demo,
   testRoutes: process.env.STANDIN_TEST_ROUTES === "1",
   breachDelayMs: Number(process.env.BREACH_DELAY_MS) || 0,
+  // Nothing is sent: each e-mail is printed here, so that a new account's
+  // verification link and the one-time codes can be used.
+  onMail: (entry) => console.log(mailText(entry)),
 });
 
 console.log(`Mirtellon stand-in listening on ${standin.url} (API ${standin.apiUrl}); demo account ${demo.email}`);

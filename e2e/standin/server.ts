@@ -5,11 +5,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { accountRoutes } from "./accounts";
-import { Fields, HttpError, Reply, parseJsonBody, readBody, sendJson, sendText } from "./http";
+import { Fields, HtmlPage, HttpError, Reply, parseJsonBody, readBody, sendJson, sendText } from "./http";
 import { orgRoutes } from "./orgs";
 import { authenticate, match, pathSegments, type AuthedContext, type Context, type Route } from "./router";
 import { seedDemo, type DemoAccount } from "./seed";
-import { createState, type StandinState } from "./state";
+import { createState, type OutboxEntry, type StandinState } from "./state";
 import { serveStatic } from "./staticFiles";
 import { RangeText, rangeRoute, testRoutes } from "./testRoutes";
 import { vaultRoutes } from "./vault";
@@ -29,6 +29,8 @@ export interface StandinOptions {
   breachDelayMs?: number;
   /** A web app origin allowed by CORS beside every loopback origin. */
   webOrigin?: string;
+  /** Called with every e-mail the stand-in would send (the program prints them). */
+  onMail?: (entry: OutboxEntry) => void;
 }
 
 export interface Standin {
@@ -69,6 +71,7 @@ interface Mount {
 
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
   const state = createState();
+  state.onMail = options.onMail;
   const demo = options.demo ?? demoAccountFromEnv();
   const seed = async (target: StandinState) => {
     if (options.seed) await seedDemo(target, demo);
@@ -98,6 +101,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     const { route } = found;
     const result = await (route.access === "open" ? route.handler(ctx as AuthedContext) : route.handler(authenticate(ctx, route.access)));
     if (result instanceof RangeText) sendText(res, 200, result.text);
+    else if (result instanceof HtmlPage) sendText(res, result.status, result.html(), "text/html; charset=utf-8");
     else if (result instanceof Reply) sendJson(res, result.status, result.body);
     else sendJson(res, result === undefined ? 204 : 200, result);
   }

@@ -196,6 +196,8 @@ export interface StandinState {
   pairings: Map<string, PairingRecord>;
   invitations: Map<string, InvitationRecord>;
   outbox: OutboxEntry[];
+  /** Told of every message as it is put in the outbox (the program prints it). */
+  onMail?: (entry: OutboxEntry) => void;
 }
 
 export function createState(baseUrl = ""): StandinState {
@@ -218,9 +220,9 @@ export function createState(baseUrl = ""): StandinState {
   };
 }
 
-/** Empties the state in place, keeping its address. */
+/** Empties the state in place, keeping its address and its mail listener. */
 export function resetState(state: StandinState): void {
-  Object.assign(state, createState(state.baseUrl));
+  Object.assign(state, createState(state.baseUrl), { onMail: state.onMail });
 }
 
 export const newId = (): string => randomUUID();
@@ -288,7 +290,17 @@ export function findUserByEmail(state: StandinState, email: string): UserRecord 
 }
 
 export function sendMail(state: StandinState, entry: Omit<OutboxEntry, "sent_at">): void {
-  state.outbox.push({ ...entry, sent_at: nowIso() });
+  const sent = { ...entry, sent_at: nowIso() };
+  state.outbox.push(sent);
+  state.onMail?.(sent);
+}
+
+/** A message as the stand-in prints it instead of sending it. */
+export function mailText(entry: OutboxEntry): string {
+  const lines = [`[mail] to: ${entry.to}`, `       subject: ${entry.subject}`];
+  if (entry.link !== undefined) lines.push(`       link: ${entry.link}`);
+  if (entry.code !== undefined) lines.push(`       code: ${entry.code}`);
+  return lines.join("\n");
 }
 
 /** Stores a new item of `ownerId`; what `fields` leaves out starts empty. */

@@ -52,6 +52,14 @@ export async function dismissAutofillSave(): Promise<void> {
   await getAutofillModule()?.dismissSave();
 }
 
+/**
+ * Whether the device has an autofill service this app can be, so that turning
+ * it on can be offered at all (a browser has none).
+ */
+export function hasAutofillService(): boolean {
+  return getAutofillModule() !== null;
+}
+
 /** Whether this app is the device's chosen autofill service. */
 export async function isAutofillServiceEnabled(): Promise<boolean> {
   const module = getAutofillModule();

@@ -3,6 +3,7 @@ export {
   completeAutofill,
   cancelAutofill,
   dismissAutofillSave,
+  hasAutofillService,
   isAutofillServiceEnabled,
   openAutofillSettings,
 } from "./autofillBridge";

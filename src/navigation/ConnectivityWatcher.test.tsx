@@ -8,7 +8,7 @@ import type { NetworkStateReport } from "../platform/network";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../platform/storage";
 import { ConnectivityWatcher } from "./ConnectivityWatcher";
 
-const ui = vi.hoisted(() => ({ showPopup: vi.fn(), showToast: vi.fn() }));
+const ui = vi.hoisted(() => ({ showPopup: vi.fn(), showToast: vi.fn(), dismissToast: vi.fn() }));
 vi.mock("../ui", async (importOriginal) => ({ ...(await importOriginal<object>()), useGlobalUI: () => ui }));
 
 type Listener = (report: NetworkStateReport) => void;

@@ -80,6 +80,7 @@ beforeEach(async () => {
       return () => urlListeners.delete(listener);
     },
     clearURLFragment,
+    keepsScreenHistory: false,
   });
 });
 afterEach(() => {
@@ -150,6 +151,38 @@ describe("locked: which quick-unlock screen shows", () => {
     view.update(props({ session }));
     await settle();
     expect(shown("login-email")).toBe(true);
+  });
+});
+
+describe("relocking with quick unlock set up", () => {
+  test("the sign-in stack never mounts on the way to the spinner and the PIN screen", async () => {
+    quick.pin.mockResolvedValue(true);
+    const view = show(props({ session, encKey: key }));
+    await settle();
+    expect(shown("tab-home")).toBe(true);
+
+    let loginMounted = false;
+    const note = (records: MutationRecord[]) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof Element && (node.matches("[data-testid='login-email']") || node.querySelector("[data-testid='login-email']"))) {
+            loginMounted = true;
+          }
+        }
+      }
+    };
+    const observer = new MutationObserver(note);
+    observer.observe(document.body, { childList: true, subtree: true });
+    let pinAnswer: (value: boolean) => void = () => undefined;
+    quick.pin.mockReturnValue(new Promise<boolean>((resolve) => (pinAnswer = resolve)));
+    view.update(props({ session }));
+    await settle();
+    expect(shown("root-spinner")).toBe(true);
+    await act(async () => pinAnswer(true));
+    expect(shown("screen-PinUnlockScreen")).toBe(true);
+    note(observer.takeRecords());
+    observer.disconnect();
+    expect(loginMounted).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { DarkTheme, NavigationContainer } from "@react-navigation/native";
 import type { Theme } from "@react-navigation/native";
@@ -10,10 +10,11 @@ import { linking } from "../platform/linking";
 import { LoginScreen } from "../screens/auth";
 import { hasPin, isBiometricUnlockEnabled } from "../session";
 import type { AuthState, Session } from "../session";
-import { colors } from "../ui";
+import { colors, useGlobalUI } from "../ui";
 import { parseJoinOrgUrl, parseShareUrl } from "./deepLinks";
 import type { JoinOrgTarget, ShareLinkTarget } from "./deepLinks";
 import { MainNavigator } from "./MainNavigator";
+import { screenHistoryLinking } from "./screenHistory";
 import {
   AutofillFillScreen,
   AutofillSaveScreen,
@@ -91,13 +92,19 @@ export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock
   const [pinCheck, setPinCheck] = useState<boolean | undefined>(undefined);
   const [autofillRequest, setAutofillRequest] = useState<AutofillRequest | null | undefined>(undefined);
 
+  const historyLinking = useMemo(() => screenHistoryLinking(linking.keepsScreenHistory), []);
+  // A toast belongs to the screen it was shown on; moving to another fades it
+  // out rather than leaving it over the next screen's title.
+  const { dismissToast } = useGlobalUI();
   const unlocked = !!session && !!encKey;
   const lockedSession = session && !encKey ? session : null;
 
   useEffect(() => {
+    // Outside a locked session the checks are left not yet known, so that the
+    // first frame after a relock is the spinner, never the sign-in stack.
     if (!lockedSession) {
-      setBiometricCheck(false);
-      setPinCheck(false);
+      setBiometricCheck(undefined);
+      setPinCheck(undefined);
       return;
     }
     let current = true;
@@ -183,7 +190,7 @@ export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock
   }
 
   return (
-    <NavigationContainer theme={navigationTheme}>
+    <NavigationContainer theme={navigationTheme} linking={historyLinking} onStateChange={dismissToast}>
       {unlocked ? (
         <MainNavigator session={session} encKey={encKey} lock={lock} relock={relock} forgetLastEmail={forgetLastEmail} unlock={unlock} />
       ) : (

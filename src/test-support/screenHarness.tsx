@@ -5,7 +5,7 @@
 // route a control opened and with what.
 import type { ComponentType, ReactNode } from "react";
 import { Pressable, Text } from "react-native";
-import { NavigationContainer } from "@react-navigation/native";
+import { NavigationContainer, type NavigationContainerRefWithCurrent, type ParamListBase } from "@react-navigation/native";
 import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { act, fireEvent, render, screen } from "@testing-library/react";
@@ -71,6 +71,8 @@ export interface ScreenHarnessOptions {
   aboveStart?: boolean;
   /** Wraps the tree in the language provider (built-in dictionaries). */
   i18n?: boolean;
+  /** Lets a test move the stack as the header or the system would (e.g. `goBack()`). */
+  navigationRef?: NavigationContainerRefWithCurrent<ParamListBase>;
 }
 
 /**
@@ -89,7 +91,7 @@ export function renderScreen(name: string, Screen: ComponentType<any>, options: 
         <>
           <GlobalUIProvider>
             <VaultSessionProvider value={value}>
-              <NavigationContainer initialState={initialState}>
+              <NavigationContainer initialState={initialState} ref={options.navigationRef}>
                 <Stack.Navigator screenOptions={{ headerShown: false }}>
                   <Stack.Screen name={name} component={Screen} initialParams={aboveStart ? undefined : options.params} />
                   {probes.map((probe) => (

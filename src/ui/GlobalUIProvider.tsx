@@ -36,6 +36,8 @@ export interface ToastOptions {
 export interface GlobalUI {
   showPopup(options: PopupOptions): void;
   showToast(options: ToastOptions): void;
+  /** Fades the toast out now, as a press on it does (the navigator calls it when the screen changes). */
+  dismissToast(): void;
 }
 
 export const TOAST_DURATION_MS = 3000;
@@ -89,20 +91,20 @@ export function GlobalUIProvider({ children }: { children?: ReactNode }) {
     [hideToast],
   );
 
-  const pressToast = useCallback(() => {
+  const dismissToast = useCallback(() => {
     clearTimeout(toastTimer.current);
     setToast((t) => (t && t.open ? { ...t, open: false } : t));
   }, []);
 
   useEffect(() => () => clearTimeout(toastTimer.current), []);
 
-  const api = useMemo<GlobalUI>(() => ({ showPopup, showToast }), [showPopup, showToast]);
+  const api = useMemo<GlobalUI>(() => ({ showPopup, showToast, dismissToast }), [showPopup, showToast, dismissToast]);
 
   return (
     <GlobalUIContext.Provider value={api}>
       <View style={styles.root}>
         {children}
-        <ToastView toast={toast} onPress={pressToast} />
+        <ToastView toast={toast} onPress={dismissToast} />
       </View>
       <PopupView popup={popup} onClose={closePopup} />
     </GlobalUIContext.Provider>

@@ -47,6 +47,15 @@ describe("PasswordInput", () => {
     expect(inputType("b")).toBe("password");
   });
 
+  test("an empty controlled value leaves the whole width to the placeholder; the toggle comes with the first character", () => {
+    const { rerender } = render(<PasswordInput testID="secret" value="" placeholder="Re-enter your new master password" style={{ paddingHorizontal: 10 }} />);
+    expect(screen.queryByRole("button")).toBeNull();
+    expect((screen.getByTestId("secret") as HTMLInputElement).style.paddingRight).toBe("10px");
+    rerender(<PasswordInput testID="secret" value="a" placeholder="Re-enter your new master password" style={{ paddingHorizontal: 10 }} />);
+    expect(screen.getByRole("button", { name: "Show password" })).toBeTruthy();
+    expect((screen.getByTestId("secret") as HTMLInputElement).style.paddingRight).toBe("54px");
+  });
+
   test("with secureTextEntry false it is a plain input without a toggle", () => {
     render(<PasswordInput testID="plain" secureTextEntry={false} value="visible" onChangeText={() => {}} />);
     expect(inputType("plain")).toBe("text");

@@ -11,7 +11,9 @@ const TOGGLE_HIT_SLOP = 8;
 
 /**
  * A text input for secrets: masked by default with a show/hide toggle at its
- * right edge. With `secureTextEntry` false it is a plain text input.
+ * right edge. With `secureTextEntry` false it is a plain text input. While a
+ * controlled value is empty there is nothing to show, so the toggle and its
+ * room give way to the whole placeholder.
  */
 export function PasswordInput({ secureTextEntry, style, ...inputProps }: PasswordInputProps) {
   const [masked, setMasked] = useState(true);
@@ -30,20 +32,23 @@ export function PasswordInput({ secureTextEntry, style, ...inputProps }: Passwor
   } = StyleSheet.flatten(style) ?? {};
   const margins = { margin, marginTop, marginBottom, marginLeft, marginRight, marginHorizontal, marginVertical };
   const basePadding = fieldStyle.paddingRight ?? fieldStyle.paddingHorizontal ?? fieldStyle.padding ?? 0;
-  const paddingRight = (typeof basePadding === "number" ? basePadding : 0) + TOGGLE_ROOM;
+  const empty = inputProps.value === "";
+  const paddingRight = (typeof basePadding === "number" ? basePadding : 0) + (empty ? 0 : TOGGLE_ROOM);
 
   return (
     <View style={[styles.wrap, margins]}>
       <TextInput {...inputProps} style={[fieldStyle, { paddingRight }]} secureTextEntry={masked} />
-      <Pressable
-        style={styles.toggle}
-        onPress={() => setMasked((m) => !m)}
-        hitSlop={TOGGLE_HIT_SLOP}
-        accessibilityRole="button"
-        accessibilityLabel={masked ? "Show password" : "Hide password"}
-      >
-        {masked ? <IconEye size={18} color={colors.textMuted} /> : <IconEyeOff size={18} color={colors.textMuted} />}
-      </Pressable>
+      {empty ? null : (
+        <Pressable
+          style={styles.toggle}
+          onPress={() => setMasked((m) => !m)}
+          hitSlop={TOGGLE_HIT_SLOP}
+          accessibilityRole="button"
+          accessibilityLabel={masked ? "Show password" : "Hide password"}
+        >
+          {masked ? <IconEye size={18} color={colors.textMuted} /> : <IconEyeOff size={18} color={colors.textMuted} />}
+        </Pressable>
+      )}
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { StyleSheet } from "react-native";
-import { colors, radius, spacing, textFieldStyle } from "./theme";
+import { colors, radius, spacing, textFieldStyle, tint } from "./theme";
 
 const buttonShape = {
   borderRadius: radius.md,
@@ -107,4 +107,7 @@ export const settingsStyles = StyleSheet.create({
     borderBottomColor: colors.cardBorder,
   },
   optionLabel: { color: colors.textPrimary, fontSize: 15 },
+  /** The chosen row of a list of choices stands out as a whole, not only by its mark. */
+  selectedRow: { backgroundColor: tint(colors.accent, "14") },
+  selectedLabel: { color: colors.accent, fontWeight: "700" },
 });

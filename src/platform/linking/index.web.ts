@@ -4,9 +4,13 @@ export type { LinkingLayer } from "./types";
 
 // react-native-web's Linking sends no URL events, so the browser layer listens
 // to the page itself: the address at start, then every hash or history change.
+// The address at start is taken when the app loads, before the navigation
+// container starts writing each screen's own address into the location bar.
+const launchURL = typeof window === "undefined" ? null : window.location.href;
+
 const browserLinking: LinkingLayer = {
   async getInitialURL() {
-    return typeof window === "undefined" ? null : window.location.href;
+    return launchURL;
   },
   subscribeURL(listener) {
     if (typeof window === "undefined") return () => undefined;
@@ -24,6 +28,7 @@ const browserLinking: LinkingLayer = {
     // replaceState fires no hashchange or popstate, so no listener sees the change.
     window.history.replaceState(window.history.state, "", pathname + search);
   },
+  keepsScreenHistory: typeof window !== "undefined" && typeof window.history?.pushState === "function",
 };
 
 let current: LinkingLayer = browserLinking;
@@ -32,6 +37,9 @@ export const linking: LinkingLayer = {
   getInitialURL: () => current.getInitialURL(),
   subscribeURL: (listener) => current.subscribeURL(listener),
   clearURLFragment: () => current.clearURLFragment(),
+  get keepsScreenHistory() {
+    return current.keepsScreenHistory;
+  },
 };
 
 /** Tests swap in a fake layer; `null` puts the browser one back. */

@@ -9,4 +9,10 @@ export interface LinkingLayer {
    * and a reload does not bring it back.
    */
   clearURLFragment(): void;
+  /**
+   * Whether moving between screens should add entries to the host's history,
+   * so that its own Back and Forward move between the app's screens (a browser).
+   * A phone's back button goes through the navigator instead.
+   */
+  keepsScreenHistory: boolean;
 }

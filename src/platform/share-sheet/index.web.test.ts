@@ -36,7 +36,7 @@ describe("the browser share sheet", () => {
   ])("copies the text to the clipboard when the browser %s", async (_name, nav) => {
     vi.stubGlobal("navigator", nav);
     const written = fakeClipboard();
-    await shareSheet.share({ message: "the text", title: "ignored" });
+    expect(await shareSheet.share({ message: "the text", title: "ignored" })).toBe("copied");
     expect(written).toEqual(["the text"]);
   });
 

@@ -14,6 +14,7 @@ const browserShareSheet: ShareSheetLayer = {
       return;
     }
     await clipboard.setString(message);
+    return "copied";
   },
 };
 

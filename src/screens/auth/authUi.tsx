@@ -312,7 +312,7 @@ export const authStyles = StyleSheet.create({
     borderRadius: radius.md,
     color: colors.textPrimary,
     fontSize: 16,
-    paddingHorizontal: spacing.md,
+    paddingHorizontal: spacing.md - 2,
     paddingVertical: spacing.sm + spacing.xs,
   },
   hint: { color: colors.textMuted, fontSize: 14, textAlign: "center" },

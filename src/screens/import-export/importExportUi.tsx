@@ -1,7 +1,7 @@
 // Pieces the import and export screens share: plural texts, radio and switch
 // rows, and the primary button.
 import { useCallback, type ReactNode } from "react";
-import { ActivityIndicator, Pressable, Switch, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from "react-native";
 import { useI18n, type TranslateParams } from "../../i18n";
 import { colors, IconCheck, settingsStyles } from "../../ui";
 
@@ -33,17 +33,21 @@ export function RadioRow({
 }) {
   return (
     <Pressable
-      style={settingsStyles.row}
+      style={[settingsStyles.row, selected && settingsStyles.selectedRow, selected && radioStyles.selectedEdge]}
       onPress={onPress}
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
     >
       <View style={{ flexShrink: 1 }}>
-        <Text style={settingsStyles.rowLabel}>{label}</Text>
+        <Text style={[settingsStyles.rowLabel, selected && settingsStyles.selectedLabel]}>{label}</Text>
         {children}
       </View>
-      {selected ? <IconCheck size={18} color={colors.accent} /> : null}
+      {selected ? (
+        <View style={radioStyles.mark}>
+          <IconCheck size={22} strokeWidth={2.5} color={colors.accent} />
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -108,3 +112,9 @@ export function ErrorText({ error, testID }: { error: string | null; testID: str
     </Text>
   ) : null;
 }
+
+// The chosen row stands out as a whole: a tint, an accent edge and label, and the check mark.
+const radioStyles = StyleSheet.create({
+  selectedEdge: { borderLeftWidth: 3, borderLeftColor: colors.accent },
+  mark: { flexShrink: 0, marginLeft: 8 },
+});

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { isAutofillServiceEnabled, openAutofillSettings } from "../../autofill";
+import { hasAutofillService, isAutofillServiceEnabled, openAutofillSettings } from "../../autofill";
 import { setAppSettingsLayer } from "../../platform/app-settings";
 import { createFakeBiometricKeychain, type FakeBiometricKeychain } from "../../platform/biometric-keychain/fake";
 import { resetBiometricKeychain, setBiometricKeychain } from "../../platform/biometric-keychain";
@@ -13,6 +13,7 @@ import { TEST_SESSION, byId, maybe, press, renderScreen, textOf } from "../../te
 
 vi.mock("../../autofill", async (original) => ({
   ...(await original<typeof import("../../autofill")>()),
+  hasAutofillService: vi.fn(() => true),
   isAutofillServiceEnabled: vi.fn(async () => false),
   openAutofillSettings: vi.fn(async () => false),
 }));
@@ -24,10 +25,11 @@ beforeEach(() => {
   setKeyValueStore(memoryStore());
   keychain = createFakeBiometricKeychain("Fingerprint");
   setBiometricKeychain(keychain);
-  setAppSettingsLayer({ openAppSettings });
+  setAppSettingsLayer({ canOpenAppSettings: true, openAppSettings });
   openAppSettings.mockClear();
   vi.mocked(isAutofillServiceEnabled).mockReset().mockResolvedValue(false);
   vi.mocked(openAutofillSettings).mockClear();
+  vi.mocked(hasAutofillService).mockReturnValue(true);
 });
 afterEach(() => {
   cleanup();
@@ -78,4 +80,29 @@ test("each row leads to where its permission is changed; coming back reads again
   await press("probe-back-SettingsSecurity");
   await waitFor(() => expect(pill("biometric")).toBe("Allowed"));
   expect(textOf("permission-biometric")).toContain("Unlock Mirtellon without your master password");
+});
+
+test("a device that cannot serve a row does not offer it as a button and says so; the footnote tells how each is changed", async () => {
+  // A browser: no settings page to open, no biometry, no autofill service.
+  setAppSettingsLayer({ canOpenAppSettings: false, openAppSettings });
+  setBiometricKeychain(createFakeBiometricKeychain(null));
+  vi.mocked(hasAutofillService).mockReturnValue(false);
+  setCameraPermissionLayer({ isGranted: async () => false });
+  renderScreen("SettingsPermissions", PermissionsSettingsScreen, { i18n: true });
+  await waitFor(() => expect(pill("biometric")).toBe("Not on this device"));
+  expect([pill("camera"), pill("autofill")]).toEqual(["Off", "Needs the Android app"]);
+  for (const id of ["camera", "biometric", "autofill"]) expect(byId(`permission-${id}`).getAttribute("role")).not.toBe("button");
+  expect(textOf("permissions-footer")).toBe(
+    "The camera is allowed in your browser's own settings; biometric unlock and autofill need the Android app.",
+  );
+  await press("permission-biometric");
+  await press("permission-camera");
+  expect(maybe("probe-SettingsSecurity")).toBeNull();
+  expect(openAppSettings).not.toHaveBeenCalled();
+});
+
+test("a device that serves all three keeps the usual footnote", async () => {
+  renderScreen("SettingsPermissions", PermissionsSettingsScreen, { i18n: true });
+  await waitFor(() => expect(pill("biometric")).toBe("Turn on"));
+  expect(textOf("permissions-footer")).toBe("Tap Biometric unlock or Autofill to fix them right here — Camera opens your device's Settings app.");
 });

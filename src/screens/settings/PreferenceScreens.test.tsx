@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiError, fetchPreferences, updatePreferences, type PreferenceRecord } from "../../api";
-import { isAutofillServiceEnabled, openAutofillSettings } from "../../autofill";
+import { hasAutofillService, isAutofillServiceEnabled, openAutofillSettings } from "../../autofill";
 import { emitAppState } from "../../platform/app-state";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { deferred } from "../auth/testHelpers";
@@ -28,6 +28,7 @@ vi.mock("../../api", async (original) => ({
 }));
 vi.mock("../../autofill", async (original) => ({
   ...(await original<typeof import("../../autofill")>()),
+  hasAutofillService: vi.fn(() => true),
   isAutofillServiceEnabled: vi.fn(async () => false),
   openAutofillSettings: vi.fn(async () => false),
 }));
@@ -37,6 +38,7 @@ beforeEach(() => {
   vi.mocked(fetchPreferences).mockReset().mockResolvedValue({});
   vi.mocked(updatePreferences).mockReset().mockResolvedValue(undefined);
   vi.mocked(isAutofillServiceEnabled).mockReset().mockResolvedValue(false);
+  vi.mocked(hasAutofillService).mockReturnValue(true);
 });
 afterEach(() => {
   cleanup();
@@ -131,10 +133,14 @@ describe("the download threshold", () => {
     ["2001", null],
     ["", null],
     ["12abc", null],
+    ["abc", null],
+    ["0x10", null],
+    ["1e3", null],
+    ["12.5", null],
+    ["+5", null],
     ["1", 1],
     ["2000", 2000],
     [" 0150 ", 150],
-    ["12.5", 12.5],
   ])("%j sends %s", async (text, sent) => {
     await open(2);
     expect(field().value).toBe("200");
@@ -142,10 +148,20 @@ describe("the download threshold", () => {
     if (sent === null) {
       expect(updatePreferences).not.toHaveBeenCalled();
       expect(field().value).toBe(text);
+      expect(textOf("pref-threshold-error")).toBe("Enter a whole number of megabytes from 1 to 2000.");
     } else {
       expect(sentPatches()).toEqual([{ general_file_download_threshold_mb: sent }]);
       expect(field().value).toBe(String(sent));
+      expect(maybe("pref-threshold-error")).toBeNull();
     }
+  });
+
+  test("the error goes as soon as the text is changed", async () => {
+    await open(2);
+    await typeAndLeave("abc");
+    expect(maybe("pref-threshold-error")).not.toBeNull();
+    await typeInto("pref-threshold", "ab");
+    expect(maybe("pref-threshold-error")).toBeNull();
   });
 
   test("shows the stored value, and a switch change puts it back over a rejected text", async () => {
@@ -175,5 +191,13 @@ describe("the autofill service row", () => {
     await press("autofill-open-settings");
     expect(openAutofillSettings).toHaveBeenCalledTimes(1);
     expect(maybe("autofill-modal")).not.toBeNull();
+  });
+
+  test("without an autofill service on the device the dialog offers no settings button and says what autofill needs", async () => {
+    vi.mocked(hasAutofillService).mockReturnValue(false);
+    renderScreen("SettingsAutofill", AutofillSettingsScreen, { i18n: true });
+    await press("autofill-service");
+    expect(maybe("autofill-open-settings")).toBeNull();
+    expect(textOf("autofill-needs-app")).toMatch(/Android app/);
   });
 });

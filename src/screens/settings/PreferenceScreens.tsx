@@ -2,15 +2,15 @@
 // (the general screen adds the download threshold); none of them acts on the
 // values beyond storing them in the account's preference record.
 import { useCallback, useState } from "react";
-import { ScrollView, Text, TextInput, View } from "react-native";
+import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { useFocusEffect } from "@react-navigation/native";
 import type { PreferenceRecord } from "../../api";
-import { isAutofillServiceEnabled, openAutofillSettings } from "../../autofill";
+import { hasAutofillService, isAutofillServiceEnabled, openAutofillSettings } from "../../autofill";
 import { useI18n } from "../../i18n";
 import { subscribeAppState } from "../../platform/app-state";
 import { useVaultSession } from "../../session";
 import { colors, settingsStyles } from "../../ui";
-import { booleanPreference, parseThreshold, thresholdText, type BooleanPreference } from "./preferences";
+import { THRESHOLD_ERROR, booleanPreference, parseThreshold, thresholdText, type BooleanPreference } from "./preferences";
 import { AutofillModal, PrefSwitchRow, SettingsRow } from "./settingsKit";
 import { usePreferences } from "./usePreferences";
 
@@ -98,28 +98,42 @@ export function GeneralSettingsScreen() {
   // stored threshold back into the field.
   const [typed, setTyped] = useState<{ over: PreferenceRecord | null; text: string } | null>(null);
   const threshold = typed && typed.over === prefs ? typed.text : prefs ? thresholdText(prefs) : "200";
+  // Set when the field was left with a text that cannot be saved; any change clears it.
+  const [rejected, setRejected] = useState(false);
 
   if (!prefs) return <View style={settingsStyles.container} testID="screen-GeneralSettingsScreen" />;
 
   const saveThreshold = () => {
     const value = parseThreshold(threshold);
+    setRejected(value === null);
     if (value !== null) void savePref({ general_file_download_threshold_mb: value });
   };
 
   return (
     <PreferencePage testID="screen-GeneralSettingsScreen">
       <SwitchRows switches={GENERAL_SWITCHES} prefs={prefs} savePref={savePref} />
-      <View style={[settingsStyles.row, { alignItems: "flex-start" }]}>
-        <Text style={[settingsStyles.rowLabel, { flex: 1 }]}>Ask before downloading files over (MB)</Text>
-        <TextInput
-          value={threshold}
-          onChangeText={(text) => setTyped({ over: prefs, text })}
-          onBlur={saveThreshold}
-          keyboardType="number-pad"
-          placeholderTextColor={colors.textFaint}
-          style={[settingsStyles.input, { marginBottom: 0, minWidth: 80, textAlign: "right" }]}
-          testID="pref-threshold"
-        />
+      <View style={[settingsStyles.row, styles.thresholdRow]}>
+        <View style={styles.thresholdLine}>
+          <Text style={[settingsStyles.rowLabel, styles.thresholdLabel]}>Ask before downloading files over (MB)</Text>
+          <TextInput
+            value={threshold}
+            onChangeText={(text) => {
+              setRejected(false);
+              setTyped({ over: prefs, text });
+            }}
+            onBlur={saveThreshold}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            placeholderTextColor={colors.textFaint}
+            style={[settingsStyles.input, styles.thresholdInput]}
+            testID="pref-threshold"
+          />
+        </View>
+        {rejected ? (
+          <Text style={styles.thresholdError} testID="pref-threshold-error">
+            {THRESHOLD_ERROR}
+          </Text>
+        ) : null}
       </View>
     </PreferencePage>
   );
@@ -167,9 +181,18 @@ export function AutofillSettingsScreen() {
       <AutofillModal
         visible={modalShown}
         enabled={serviceOn}
-        onOpenSettings={() => void openAutofillSettings().catch(() => undefined)}
+        onOpenSettings={hasAutofillService() ? () => void openAutofillSettings().catch(() => undefined) : undefined}
         onClose={() => setModalShown(false)}
       />
     </PreferencePage>
   );
 }
+
+const styles = StyleSheet.create({
+  thresholdRow: { flexDirection: "column", alignItems: "stretch" },
+  thresholdLine: { flexDirection: "row", alignItems: "flex-start", gap: 12 },
+  // The label takes the room the fixed-width field leaves, and wraps between words.
+  thresholdLabel: { flex: 1, minWidth: 0 },
+  thresholdInput: { marginBottom: 0, width: 88, flexGrow: 0, flexShrink: 0, textAlign: "right" },
+  thresholdError: { color: colors.dangerBright, fontSize: 13, marginTop: 6 },
+});

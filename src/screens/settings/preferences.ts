@@ -38,14 +38,17 @@ export function thresholdText(prefs: PreferenceRecord): string {
   return String(prefs.general_file_download_threshold_mb ?? DEFAULT_DOWNLOAD_THRESHOLD_MB);
 }
 
+export const THRESHOLD_ERROR = "Enter a whole number of megabytes from 1 to 2000.";
+
 /**
  * The threshold typed into the field, or null when it may not be saved: the
- * whole text, blanks around it ignored, must be a number from 1 to 2000.
- * An empty text reads as 0.
+ * whole text, blanks around it ignored, must be decimal digits (no sign,
+ * point, exponent or hexadecimal) making a number from 1 to 2000.
  */
 export function parseThreshold(text: string): number | null {
   const trimmed = text.trim();
-  const value = trimmed === "" ? 0 : Number(trimmed);
+  if (!/^[0-9]+$/.test(trimmed)) return null;
+  const value = Number.parseInt(trimmed, 10);
   const { min, max } = DOWNLOAD_THRESHOLD_RANGE;
-  return Number.isFinite(value) && value >= min && value <= max ? value : null;
+  return value >= min && value <= max ? value : null;
 }

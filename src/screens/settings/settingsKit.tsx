@@ -122,10 +122,10 @@ function OptionRow({ label, selected, onPress, testID }: OptionRowProps) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      style={settingsStyles.optionRow}
+      style={[settingsStyles.optionRow, selected && settingsStyles.selectedRow]}
       testID={testID}
     >
-      <Text style={settingsStyles.optionLabel}>{label}</Text>
+      <Text style={[settingsStyles.optionLabel, selected && settingsStyles.selectedLabel]}>{label}</Text>
       {selected ? <IconChevronRight size={16} color={colors.accent} /> : null}
     </Pressable>
   );
@@ -194,9 +194,12 @@ export interface AutofillModalProps {
   visible: boolean;
   /** Whether the app is the device's autofill service; null while not known. */
   enabled: boolean | null;
-  onOpenSettings: () => void;
+  /** Opens the system's autofill settings; none where the device has no autofill service. */
+  onOpenSettings?: () => void;
   onClose: () => void;
 }
+
+export const AUTOFILL_NEEDS_APP_TEXT = "Autofill works in the Android app, where Mirtellon can be the device's autofill service.";
 
 /** Explains the system autofill service's state and leads to its system setting. */
 export function AutofillModal({ visible, enabled, onOpenSettings, onClose }: AutofillModalProps) {
@@ -207,7 +210,13 @@ export function AutofillModal({ visible, enabled, onOpenSettings, onClose }: Aut
         <Text style={settingsStyles.blockText} testID="autofill-modal-body">
           {t(enabled === true ? "settings.autofillAndroidOnBody" : "settings.autofillAndroidOffBody")}
         </Text>
-        <KitButton label={t("settings.autofillOpenSettings")} onPress={onOpenSettings} testID="autofill-open-settings" />
+        {onOpenSettings ? (
+          <KitButton label={t("settings.autofillOpenSettings")} onPress={onOpenSettings} testID="autofill-open-settings" />
+        ) : (
+          <Text style={settingsStyles.blockText} testID="autofill-needs-app">
+            {AUTOFILL_NEEDS_APP_TEXT}
+          </Text>
+        )}
       </View>
     </SettingsDialog>
   );

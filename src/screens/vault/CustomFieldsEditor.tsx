@@ -1,3 +1,4 @@
+import { useRef } from "react";
 import { Pressable, Switch, Text, TextInput, View } from "react-native";
 import { StyleSheet } from "react-native";
 import { PasswordInput, colors, radius, spacing } from "../../ui";
@@ -12,14 +13,23 @@ export interface CustomFieldsEditorProps {
 
 /** Edits an item's custom fields: name, value, whether the value is hidden; add and remove. */
 export function CustomFieldsEditor({ fields, onChange }: CustomFieldsEditorProps) {
+  const fieldKeys = useFieldKeys(fields.length);
   const update = (index: number, change: Partial<CustomField>) =>
     onChange(fields.map((field, i) => (i === index ? { ...field, ...change } : field)));
+  const remove = (index: number) => {
+    fieldKeys.removed(index);
+    onChange(fields.filter((_, i) => i !== index));
+  };
+  const add = () => {
+    fieldKeys.added();
+    onChange([...fields, { label: "", value: "" }]);
+  };
 
   return (
     <View style={styles.editor}>
       {fields.length > 0 ? <Text style={styles.heading}>Custom fields</Text> : null}
       {fields.map((field, index) => (
-        <View key={index} style={styles.box} testID={`custom-field-${index}`}>
+        <View key={fieldKeys.keys[index]} style={styles.box} testID={`custom-field-${index}`}>
           <TextInput
             style={[formStyles.input, styles.gap]}
             value={field.label}
@@ -54,7 +64,7 @@ export function CustomFieldsEditor({ fields, onChange }: CustomFieldsEditorProps
               <Text style={styles.hideLabel}>Hide value</Text>
             </View>
             <Pressable
-              onPress={() => onChange(fields.filter((_, i) => i !== index))}
+              onPress={() => remove(index)}
               hitSlop={8}
               accessibilityRole="button"
               testID={`custom-field-remove-${index}`}
@@ -65,7 +75,7 @@ export function CustomFieldsEditor({ fields, onChange }: CustomFieldsEditorProps
         </View>
       ))}
       <Pressable
-        onPress={() => onChange([...fields, { label: "", value: "" }])}
+        onPress={add}
         accessibilityRole="button"
         style={styles.add}
         testID="custom-field-add"
@@ -74,6 +84,26 @@ export function CustomFieldsEditor({ fields, onChange }: CustomFieldsEditorProps
       </Pressable>
     </View>
   );
+}
+
+/**
+ * A key per field that stays with the field when another one is removed, so
+ * that state inside a row (a revealed value) moves with its field, not its
+ * slot. A list that changes length from outside gets fresh keys.
+ */
+function useFieldKeys(count: number) {
+  const state = useRef({ keys: [] as number[], next: 0 });
+  const current = state.current;
+  if (current.keys.length !== count) current.keys = Array.from({ length: count }, () => current.next++);
+  return {
+    keys: current.keys,
+    removed: (index: number) => {
+      current.keys = current.keys.filter((_, i) => i !== index);
+    },
+    added: () => {
+      current.keys = [...current.keys, current.next++];
+    },
+  };
 }
 
 const styles = StyleSheet.create({

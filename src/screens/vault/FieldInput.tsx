@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import { Pressable, Text, TextInput, View } from "react-native";
 import { PasswordInput, colors } from "../../ui";
 import { itemStyles as styles } from "./itemStyles";
@@ -10,14 +11,16 @@ export interface FieldInputProps {
   onChange: (value: string) => void;
   /** Opens the password generator; used by the `password` field. */
   onGenerate: () => void;
+  /** The field's own box, without the space after it (the tour outlines it). */
+  viewRef?: Ref<View>;
 }
 
 /** The input of one catalogue field of the item form. */
-export function FieldInput({ field, value, onChange, onGenerate }: FieldInputProps) {
+export function FieldInput({ field, value, onChange, onGenerate, viewRef }: FieldInputProps) {
   const testID = `item-form-field-${field.key}`;
   if (field.kind === "multiline") {
     return (
-      <View style={styles.field}>
+      <View ref={viewRef} style={styles.field}>
         <Text style={styles.label}>{field.label}</Text>
         <TextInput
           style={[styles.input, styles.multiline]}
@@ -34,7 +37,7 @@ export function FieldInput({ field, value, onChange, onGenerate }: FieldInputPro
   }
   if (field.key === "password") {
     return (
-      <View style={styles.field}>
+      <View ref={viewRef} style={styles.field}>
         <View style={styles.labelRow}>
           <Text style={[styles.label, { marginBottom: 0 }]}>{field.label}</Text>
           <Pressable onPress={onGenerate} hitSlop={8} accessibilityRole="button" testID="item-form-generate">
@@ -55,7 +58,7 @@ export function FieldInput({ field, value, onChange, onGenerate }: FieldInputPro
   }
   const change = field.numeric ? (text: string) => onChange(digitsOnly(text)) : onChange;
   return (
-    <View style={styles.field}>
+    <View ref={viewRef} style={styles.field}>
       <Text style={styles.label}>
         {field.label}
         {field.required ? " *" : ""}

@@ -6,6 +6,7 @@ import { setCameraPermissionLayer } from "../../platform/camera-permission";
 import { setClipboardLayer } from "../../platform/clipboard";
 import { memoryStore, setKeyValueStore } from "../../platform/storage";
 import type { VaultItem } from "../../vault";
+import { breachRecordFor, storeBreachRecord } from "./breachRecord";
 import { HomeScreen } from "./HomeScreen";
 import { renderScreen } from "../../test-support/screenHarness";
 import { loadedWithDropped, makeItem } from "./testItems";
@@ -17,6 +18,7 @@ const fakes = vi.hoisted(() => ({
   hasPin: vi.fn(),
   isBiometricUnlockEnabled: vi.fn(),
   getBiometryLabel: vi.fn(),
+  hasAutofillService: vi.fn(),
   isAutofillServiceEnabled: vi.fn(),
   openAutofillSettings: vi.fn(),
   features: { vaults: false, sharing: false, teams: false },
@@ -31,11 +33,13 @@ vi.mock("../../session", async (original) => ({
 }));
 vi.mock("../../autofill", async (original) => ({
   ...(await original<object>()),
+  hasAutofillService: fakes.hasAutofillService,
   isAutofillServiceEnabled: fakes.isAutofillServiceEnabled,
   openAutofillSettings: fakes.openAutofillSettings,
 }));
 
-const key = {} as CryptoKey;
+// A fresh vault key per test: the last breach check lives as long as its key.
+let key = {} as CryptoKey;
 const HOUR = 3_600_000;
 const STRONG = "aB3$eF7&iJ1!mN5?qR9#";
 let camera = true;
@@ -56,6 +60,7 @@ async function show(items: VaultItem[] = []) {
 }
 
 beforeEach(() => {
+  key = {} as CryptoKey;
   store = memoryStore({ [TOUR_DONE_KEY]: "true" });
   setKeyValueStore(store);
   camera = true;
@@ -64,6 +69,7 @@ beforeEach(() => {
   fakes.hasPin.mockResolvedValue(true);
   fakes.isBiometricUnlockEnabled.mockResolvedValue(false);
   fakes.getBiometryLabel.mockResolvedValue(null);
+  fakes.hasAutofillService.mockReturnValue(true);
   fakes.isAutofillServiceEnabled.mockResolvedValue(true);
   fakes.openAutofillSettings.mockResolvedValue(true);
   fakes.features.sharing = false;
@@ -112,7 +118,7 @@ describe("recent items and counts", () => {
     expect(text("probe-ItemDetail")).toBe(JSON.stringify({ id: "c" }));
   });
 
-  test("a failed reload keeps the list; coming back into focus loads again", async () => {
+  test("a failed reload keeps the list but shows the error and a retry in place of the score", async () => {
     await show([makeItem("login", { name: "kept" }, { id: "k" })]);
     await press("recent-row-k");
     fakes.loadVaultItems.mockRejectedValue(new Error("offline"));
@@ -120,6 +126,29 @@ describe("recent items and counts", () => {
     await settle();
     expect(fakes.loadVaultItems).toHaveBeenCalledTimes(2);
     expect(maybe("recent-row-k")).not.toBeNull();
+    expect(maybe("home-score")).toBeNull();
+    expect(text("home-load-error")).toContain("Could not load your vault");
+
+    fakes.loadVaultItems.mockResolvedValue([makeItem("login", { name: "kept" }, { id: "k" })]);
+    await press("home-load-error-retry");
+    await settle();
+    expect(maybe("home-load-error")).toBeNull();
+    expect(text("home-score")).toBe("Security score1000 · Fantastic");
+  });
+
+  test("a first load that fails shows neither a score, counts nor an empty vault", async () => {
+    fakes.loadVaultItems.mockRejectedValue(new Error("offline"));
+    renderScreen("Tab", HomeScreen, { encKey: key, aboveStart: false });
+    await settle();
+    expect(maybe("home-load-error")).not.toBeNull();
+    for (const id of ["home-score", "stat-items", "recent-empty"]) expect(maybe(id)).toBeNull();
+  });
+
+  test("the score counts the session's last breach check, as the Security tab does", async () => {
+    const items = [makeItem("login", { name: "a", password: STRONG }, { id: "a" })];
+    storeBreachRecord(key, breachRecordFor(items, { breachedIds: new Set(["a"]), checked: 1, total: 1, complete: true }));
+    await show(items);
+    expect(text("home-score")).toBe("Security score880 · Good");
   });
 
   test("a load that could not open some records says how many above the recent list, until a load opens them all", async () => {
@@ -175,6 +204,19 @@ describe("set-up card", () => {
     await show();
     await press("setup-dismiss");
     expect(maybe("setup-card")).toBeNull();
+  });
+
+  test("a PIN set up in the settings removes the step and its deduction when home comes back into focus", async () => {
+    fakes.hasPin.mockResolvedValue(false);
+    await show();
+    expect(text("setup-row")).toBe("Quick unlock");
+    expect(text("home-score")).toBe("Security score950 · Fantastic");
+    await press("setup-row");
+    fakes.hasPin.mockResolvedValue(true);
+    await press("probe-back-SettingsSecurity");
+    await settle();
+    expect(maybe("setup-card")).toBeNull();
+    expect(text("home-score")).toBe("Security score1000 · Fantastic");
   });
 
   test("a biometric entry alone counts as quick unlock", async () => {
@@ -236,6 +278,13 @@ describe("autofill reminder", () => {
     expect(fakes.openAutofillSettings).toHaveBeenCalled();
     fakes.isAutofillServiceEnabled.mockResolvedValue(true);
     await act(async () => emitAppState("active"));
+    expect(maybe("autofill-reminder")).toBeNull();
+  });
+
+  test("a device without an autofill service (a browser) never offers it", async () => {
+    fakes.hasAutofillService.mockReturnValue(false);
+    fakes.isAutofillServiceEnabled.mockResolvedValue(false);
+    await show();
     expect(maybe("autofill-reminder")).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from "react-
 import { useFocusEffect } from "@react-navigation/native";
 import Svg, { Circle } from "react-native-svg";
 import { FEATURES } from "../../api";
-import { isAutofillServiceEnabled, openAutofillSettings } from "../../autofill";
+import { hasAutofillService, isAutofillServiceEnabled, openAutofillSettings } from "../../autofill";
 import { subscribeAppState } from "../../platform/app-state";
 import { cameraPermission } from "../../platform/camera-permission";
 import { clipboard } from "../../platform/clipboard";
@@ -26,7 +26,7 @@ import {
   useMounted,
   type IconComponent,
 } from "../../ui";
-import { droppedCount, loadVaultItems, type VaultItem } from "../../vault";
+import { droppedCount } from "../../vault";
 import { AppMenu } from "./AppMenu";
 import { MenuButton } from "./MenuButton";
 import { PasswordGeneratorSheet } from "./PasswordGeneratorSheet";
@@ -35,14 +35,15 @@ import { scoreColorFor } from "./ScoreDial";
 import { TourModal, type TourTargets } from "./TourModal";
 import { TypeIconChip } from "./TypeBadge";
 import { UnopenedItemsNotice } from "./UnopenedItemsNotice";
-import { checkQuickUnlock, checkRecoveryKey } from "./accountChecks";
 import { RATING_LABELS, recentItems, setupCardTitle, setupSteps, statTiles } from "./homeModel";
 import { labelFor } from "./itemTypes";
 import type { MainTabScreenProps } from "./navigationTypes";
 import { buildSecurityReport } from "./securityReport";
 import { itemTitle } from "./securityScreenModel";
 import { HOME_INTRO_STEPS, HOME_REST_PROGRESS, HOME_REST_STEPS, isTourDone, markTourDone, tourSession } from "./tour";
+import { LoadErrorCard } from "./LoadErrorCard";
 import { useInsets } from "./useInsets";
+import { useVaultSecurity } from "./useVaultSecurity";
 
 export const EMPTY_RECENT_TEXT = "Items you add will show up here.";
 export const PASSWORD_COPIED_TEXT = "Password copied to your clipboard.";
@@ -74,22 +75,47 @@ export function QuickAction({ icon: Icon, label, onPress, tint: tinted, viewRef,
   );
 }
 
+const RING_SIZE = 36;
+const RING_STROKE = 4;
+const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
+const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
+
+/** The teaser's small ring: a track with an arc from twelve o'clock, as long as the score's share of 1000. */
+function ScoreRing({ score, color }: { score: number; color: string }) {
+  const share = Math.min(1, Math.max(0, score / 1000));
+  const centre = RING_SIZE / 2;
+  return (
+    <Svg width={RING_SIZE} height={RING_SIZE}>
+      <Circle cx={centre} cy={centre} r={RING_RADIUS} stroke={colors.inputBg} strokeWidth={RING_STROKE} fill="none" />
+      <Circle
+        cx={centre}
+        cy={centre}
+        r={RING_RADIUS}
+        stroke={color}
+        strokeWidth={RING_STROKE}
+        strokeLinecap="round"
+        strokeDasharray={`${RING_CIRCUMFERENCE} ${RING_CIRCUMFERENCE}`}
+        strokeDashoffset={RING_CIRCUMFERENCE * (1 - share)}
+        transform={`rotate(-90 ${centre} ${centre})`}
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
 /**
  * The first tab and the screen every unlock lands on: quick actions, the
  * vault's counts, the score teaser, reminders, unfinished set-up steps and
  * the most recently updated items. Only personal items are loaded.
  */
 export function HomeScreen({ navigation }: MainTabScreenProps<"Home">) {
-  const { session, encKey } = useVaultSession();
+  const { session } = useVaultSession();
   const { showToast } = useGlobalUI();
   const insets = useInsets();
   const mounted = useMounted();
-  const { token, email } = session;
+  const { email } = session;
 
-  const [items, setItems] = useState<VaultItem[]>([]);
-  const [unopened, setUnopened] = useState(0);
-  const [hasRecoveryKey, setHasRecoveryKey] = useState(true);
-  const [hasQuickUnlock, setHasQuickUnlock] = useState(true);
+  const { items, hasRecoveryKey, hasQuickUnlock, breach, loadError, reload } = useVaultSecurity();
   const [autofillEnabled, setAutofillEnabled] = useState(true);
   const [cameraGranted, setCameraGranted] = useState(true);
   const [biometryLabel, setBiometryLabel] = useState<string | null>(null);
@@ -99,7 +125,6 @@ export function HomeScreen({ navigation }: MainTabScreenProps<"Home">) {
   const [refreshing, setRefreshing] = useState(false);
   const [tourPhase, setTourPhase] = useState<TourPhase | null>(null);
   const returningFromFormTour = useRef(false);
-  const itemRound = useRef(0);
 
   const scrollRef = useRef<ScrollView>(null);
   const addRef = useRef<View>(null);
@@ -109,18 +134,6 @@ export function HomeScreen({ navigation }: MainTabScreenProps<"Home">) {
   const menuRef = useRef<View>(null);
   const targets: TourTargets = { add: addRef, generate: generateRef, search: searchRef, score: scoreRef, menu: menuRef };
 
-  const loadItems = useCallback((): Promise<unknown> => {
-    const round = ++itemRound.current;
-    return loadVaultItems(token, encKey).then(
-      (loaded) => {
-        if (!mounted() || round !== itemRound.current) return;
-        setItems(loaded);
-        setUnopened(droppedCount(loaded));
-      },
-      () => undefined,
-    );
-  }, [token, encKey, mounted]);
-
   const checkDevice = useCallback(() => {
     isAutofillServiceEnabled().then((enabled) => mounted() && setAutofillEnabled(enabled), () => undefined);
     cameraPermission.isGranted().then((granted) => mounted() && setCameraGranted(granted), () => undefined);
@@ -128,26 +141,16 @@ export function HomeScreen({ navigation }: MainTabScreenProps<"Home">) {
 
   useFocusEffect(
     useCallback(() => {
-      void loadItems();
       checkDevice();
       if (returningFromFormTour.current) {
         returningFromFormTour.current = false;
         if (!tourSession.skipped) setTourPhase("rest");
       }
-    }, [loadItems, checkDevice]),
+    }, [checkDevice]),
   );
 
   // A change made in the system settings shows as soon as the app is back in front.
   useEffect(() => subscribeAppState((state) => state === "active" && checkDevice()), [checkDevice]);
-
-  useEffect(() => {
-    let current = true;
-    checkRecoveryKey(token).then((has) => current && setHasRecoveryKey(has), () => undefined);
-    checkQuickUnlock(email).then((has) => current && setHasQuickUnlock(has), () => undefined);
-    return () => {
-      current = false;
-    };
-  }, [token, email]);
 
   useEffect(() => {
     getBiometryLabel().then((label) => mounted() && setBiometryLabel(label), () => undefined);
@@ -161,10 +164,14 @@ export function HomeScreen({ navigation }: MainTabScreenProps<"Home">) {
   const refresh = () => {
     setRefreshing(true);
     checkDevice();
-    void loadItems().finally(() => mounted() && setRefreshing(false));
+    void reload().finally(() => mounted() && setRefreshing(false));
   };
 
-  const report = useMemo(() => buildSecurityReport({ items, hasRecoveryKey, hasQuickUnlock }), [items, hasRecoveryKey, hasQuickUnlock]);
+  // The same report as the Security tab's, its last breach check included.
+  const report = useMemo(
+    () => buildSecurityReport({ items, hasRecoveryKey, hasQuickUnlock, breachedIds: breach?.result.breachedIds }),
+    [items, hasRecoveryKey, hasQuickUnlock, breach],
+  );
   const tiles = statTiles(items, report, FEATURES.sharing);
   const recent = useMemo(() => recentItems(items), [items]);
   const pending = setupSteps({ hasRecoveryKey, hasQuickUnlock, cameraGranted, biometryLabel }).filter((step) => !step.done);
@@ -230,32 +237,39 @@ export function HomeScreen({ navigation }: MainTabScreenProps<"Home">) {
               ) : null}
             </View>
 
-            <View style={styles.tiles}>
-              {tiles.map((tile) => (
-                <View key={tile.key} style={styles.tile} testID={`stat-${tile.key}`}>
-                  <Text style={[styles.tileValue, { color: tile.color }]}>{tile.value}</Text>
-                  <Text style={styles.tileLabel}>{tile.label}</Text>
-                </View>
-              ))}
-            </View>
-
-            <Pressable onPress={() => navigation.navigate("Security")} accessibilityRole="button" testID="home-score">
-              <View ref={scoreRef} style={[styles.card, styles.scoreRow]}>
-                <Svg width={36} height={36}>
-                  <Circle cx={18} cy={18} r={14} stroke={ratingColor} strokeWidth={4} fill="none" />
-                </Svg>
-                <View style={styles.scoreText}>
-                  <Text style={styles.caption}>Security score</Text>
-                  <Text style={styles.scoreLine}>
-                    {`${report.score} · `}
-                    <Text style={{ color: ratingColor }}>{RATING_LABELS[report.rating]}</Text>
-                  </Text>
-                </View>
-                <IconChevronRight size={16} color={colors.textFaint} />
+            {loadError !== null ? (
+              <View ref={scoreRef}>
+                <LoadErrorCard message={loadError} onRetry={refresh} busy={refreshing} testID="home-load-error" />
               </View>
-            </Pressable>
+            ) : (
+              <>
+                <View style={styles.tiles}>
+                  {tiles.map((tile) => (
+                    <View key={tile.key} style={styles.tile} testID={`stat-${tile.key}`}>
+                      <Text style={[styles.tileValue, { color: tile.color }]}>{tile.value}</Text>
+                      <Text style={styles.tileLabel}>{tile.label}</Text>
+                    </View>
+                  ))}
+                </View>
 
-            {!autofillEnabled ? (
+                <Pressable onPress={() => navigation.navigate("Security")} accessibilityRole="button" testID="home-score">
+                  <View ref={scoreRef} style={[styles.card, styles.scoreRow]}>
+                    <ScoreRing score={report.score} color={ratingColor} />
+                    <View style={styles.scoreText}>
+                      <Text style={styles.caption}>Security score</Text>
+                      <Text style={styles.scoreLine}>
+                        {`${report.score} · `}
+                        <Text style={{ color: ratingColor }}>{RATING_LABELS[report.rating]}</Text>
+                      </Text>
+                    </View>
+                    <IconChevronRight size={16} color={colors.textFaint} />
+                  </View>
+                </Pressable>
+              </>
+            )}
+
+            {/* Only where the device has an autofill service to turn on. */}
+            {!autofillEnabled && hasAutofillService() ? (
               <Pressable
                 onPress={() => void openAutofillSettings().catch(() => undefined)}
                 accessibilityRole="button"
@@ -294,33 +308,38 @@ export function HomeScreen({ navigation }: MainTabScreenProps<"Home">) {
               </GradientView>
             ) : null}
 
-            <Text style={styles.sectionHeader}>Recently created</Text>
-            <UnopenedItemsNotice count={unopened} testID="home-unopened" />
-            {recent.length === 0 ? (
-              <View style={styles.card} testID="recent-empty">
-                <Text style={styles.emptyText}>{EMPTY_RECENT_TEXT}</Text>
-              </View>
-            ) : (
-              <View style={[styles.card, styles.list]} testID="recent-list">
-                {recent.map((item, i) => (
-                  <Pressable
-                    key={item.id}
-                    onPress={() => navigation.navigate("ItemDetail", { id: item.id })}
-                    accessibilityRole="button"
-                    style={[styles.recentRow, i < recent.length - 1 && styles.divider]}
-                    testID={`recent-row-${item.id}`}
-                  >
-                    <TypeIconChip type={item.type} size={38} dark />
-                    <View style={styles.scoreText}>
-                      <Text style={styles.recentName} numberOfLines={1}>
-                        {itemTitle(item)}
-                      </Text>
-                      <Text style={styles.recentType}>{labelFor(item.type)}</Text>
-                    </View>
-                    <IconChevronRight size={16} color={colors.textFaint} />
-                  </Pressable>
-                ))}
-              </View>
+            {/* After a failed first load there is nothing to list, not an empty vault. */}
+            {loadError !== null && items.length === 0 ? null : (
+              <>
+                <Text style={styles.sectionHeader}>Recently created</Text>
+                <UnopenedItemsNotice count={droppedCount(items)} testID="home-unopened" />
+                {recent.length === 0 ? (
+                  <View style={styles.card} testID="recent-empty">
+                    <Text style={styles.emptyText}>{EMPTY_RECENT_TEXT}</Text>
+                  </View>
+                ) : (
+                  <View style={[styles.card, styles.list]} testID="recent-list">
+                    {recent.map((item, i) => (
+                      <Pressable
+                        key={item.id}
+                        onPress={() => navigation.navigate("ItemDetail", { id: item.id })}
+                        accessibilityRole="button"
+                        style={[styles.recentRow, i < recent.length - 1 && styles.divider]}
+                        testID={`recent-row-${item.id}`}
+                      >
+                        <TypeIconChip type={item.type} size={38} dark />
+                        <View style={styles.scoreText}>
+                          <Text style={styles.recentName} numberOfLines={1}>
+                            {itemTitle(item)}
+                          </Text>
+                          <Text style={styles.recentType}>{labelFor(item.type)}</Text>
+                        </View>
+                        <IconChevronRight size={16} color={colors.textFaint} />
+                      </Pressable>
+                    ))}
+                  </View>
+                )}
+              </>
             )}
           </ScrollView>
         )}

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { createNavigationContainerRef } from "@react-navigation/native";
 import { act, cleanup, configure, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiError } from "../../api";
@@ -143,6 +144,16 @@ describe("messages", () => {
     expect(fakes.addVaultItem).not.toHaveBeenCalled();
   });
 
+  test("the required-field error goes once its field is filled in, not when another is", async () => {
+    await newLogin();
+    await press("item-form-save");
+    expect(text("item-form-error")).toBe("Name is required.");
+    await type("item-form-field-username", "ada");
+    expect(text("item-form-error")).toBe("Name is required.");
+    await type("item-form-field-name", "Mail");
+    expect(maybe("item-form-error")).toBeNull();
+  });
+
   test.each([
     ["the server's message", new ApiError("Vault is full.", 409), "Vault is full."],
     ["a fixed text for any other failure", new Error("socket hang up"), "Something went wrong. Try again."],
@@ -157,6 +168,64 @@ describe("messages", () => {
     expect(valueOf("item-form-field-username")).toBe("ada");
     expect(text("item-form-title")).toBe("New login");
     expect(byId("item-form-save").getAttribute("aria-disabled")).not.toBe("true");
+  });
+});
+
+describe("leaving with unsaved input", () => {
+  const navigationRef = createNavigationContainerRef();
+  const goBack = () => act(async () => navigationRef.current?.goBack());
+  const openForm = async (params: object) => {
+    renderScreen("ItemForm", ItemFormScreen, { params, encKey: key, navigationRef });
+    await settle();
+  };
+
+  test.each([
+    ["the picker, nothing chosen", async () => undefined],
+    ["a new login with nothing typed", async () => press("item-form-type-login")],
+    ["a new login with a field typed and cleared", async () => {
+      await press("item-form-type-login");
+      await type("item-form-field-notes", "x");
+      await type("item-form-field-notes", "");
+    }],
+  ])("%s: leaves without asking", async (_name, prepare) => {
+    await openForm({ mode: "add" });
+    await prepare();
+    await goBack();
+    expect(maybe("alert-dialog")).toBeNull();
+    await formGone();
+  });
+
+  test("a new item with something typed asks first; Keep editing stays with the input, Discard leaves", async () => {
+    await openForm({ mode: "add" });
+    await press("item-form-type-login");
+    await type("item-form-field-username", "ada");
+    await goBack();
+    expect(screen.getByText("Discard changes?")).toBeTruthy();
+    await press("alert-button-Keep editing");
+    expect(valueOf("item-form-field-username")).toBe("ada");
+    await goBack();
+    await press("alert-button-Discard");
+    await formGone();
+    expect(maybe("probe-Start")).not.toBeNull();
+    expect(fakes.addVaultItem).not.toHaveBeenCalled();
+  });
+
+  test("an edit asks only once something differs from the loaded item; a save leaves without asking", async () => {
+    fakes.loadVaultItem.mockResolvedValue(makeItem("login", { name: "Bank", username: "ada" }, { id: "e1" }));
+    await openForm({ mode: "edit", id: "e1" });
+    await type("item-form-field-username", "ada2");
+    await type("item-form-field-username", "ada");
+    await goBack();
+    expect(maybe("alert-dialog")).toBeNull();
+    await formGone();
+
+    cleanup();
+    await openForm({ mode: "edit", id: "e1" });
+    await type("item-form-field-username", "grace");
+    await press("item-form-save");
+    expect(maybe("alert-dialog")).toBeNull();
+    await formGone();
+    expect(fakes.saveVaultItemSmart).toHaveBeenCalledTimes(1);
   });
 });
 

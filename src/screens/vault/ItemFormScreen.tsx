@@ -3,6 +3,7 @@ import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSh
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { ApiError, fetchMe } from "../../api";
 import type { MainStackParamList } from "../../navigation/routes";
+import { showAlert } from "../../platform/alert";
 import { useVaultSession } from "../../session";
 import { GradientView, colors, radius, spacing } from "../../ui";
 import { addOrgVaultItem, addVaultItem, saveVaultItemSmart } from "../../vault";
@@ -12,12 +13,17 @@ import { CentredMessage, CentredSpinner } from "./CentredState";
 import { FieldInput } from "./FieldInput";
 import { itemStyles } from "./itemStyles";
 import {
+  DISCARD_MESSAGE,
+  DISCARD_NEW_MESSAGE,
+  DISCARD_TITLE,
   FORM_LOAD_ERROR,
   FORM_SAVE_ERROR,
   MISSING_DESTINATION_ERROR,
   dataToSave,
   editedCustomFields,
   formDestination,
+  hasUnsavedChanges,
+  missingRequiredField,
   requiredFieldError,
   type ItemFormRouteParams,
 } from "./itemForm";
@@ -32,6 +38,7 @@ import { useMounted } from "../../ui";
 export type ItemFormScreenProps = NativeStackScreenProps<MainStackParamList, "ItemForm">;
 
 const PICKER_TYPES = TYPE_OPTIONS.filter((option) => CREATABLE_TYPES.includes(option.type));
+const EMPTY_DATA: ItemData = { name: "" };
 
 /** Creates a personal or collection item, or edits an existing one. */
 export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
@@ -41,12 +48,16 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
   const { session, encKey } = useVaultSession();
 
   const [type, setType] = useState<string | null>(null);
-  const [data, setData] = useState<ItemData>({ name: "" });
+  const [data, setData] = useState<ItemData>(EMPTY_DATA);
+  // What the form started from, to tell whether leaving would lose input.
+  const [initialData, setInitialData] = useState<ItemData>(EMPTY_DATA);
   const [loaded, setLoaded] = useState<VaultItem | null>(null);
   const [loading, setLoading] = useState(editId !== null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The required field the error names; typing into it clears the error.
+  const [errorField, setErrorField] = useState<string | null>(null);
   const [generatorOpen, setGeneratorOpen] = useState(false);
   const [tourVisible, setTourVisible] = useState(() => destination.kind === "personal" && params?.tour === true);
 
@@ -66,6 +77,7 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
         setLoaded(item);
         setType(item.type);
         setData(item.data);
+        setInitialData(item.data);
       },
       failed: () => setLoadError(FORM_LOAD_ERROR),
       settled: () => setLoading(false),
@@ -74,11 +86,48 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
 
   const pickType = (next: string) => {
     setType(next);
-    setData({ name: "" });
+    setData(EMPTY_DATA);
     setError(null);
+    setErrorField(null);
   };
 
-  const setField = (key: string, value: string) => setData((current) => ({ ...current, [key]: value }));
+  const setField = (key: string, value: string) => {
+    setData((current) => ({ ...current, [key]: value }));
+    if (key === errorField && value.trim() !== "") {
+      setError(null);
+      setErrorField(null);
+    }
+  };
+
+  // Leaving by any road (the header's back button, the system or browser Back)
+  // with unsaved input asks first. A save, or the tour, leaves without asking.
+  const leaving = useRef(false);
+  const unsaved = useRef(false);
+  unsaved.current = !loading && loadError === null && hasUnsavedChanges(initialData, data);
+  const isEdit = destination.kind === "edit";
+  useEffect(
+    () =>
+      navigation.addListener("beforeRemove", (event) => {
+        if (leaving.current || !unsaved.current) return;
+        event.preventDefault();
+        showAlert(DISCARD_TITLE, isEdit ? DISCARD_MESSAGE : DISCARD_NEW_MESSAGE, [
+          { text: "Keep editing", style: "cancel" },
+          {
+            text: "Discard",
+            style: "destructive",
+            onPress: () => {
+              leaving.current = true;
+              navigation.dispatch(event.data.action);
+            },
+          },
+        ]);
+      }),
+    [navigation, isEdit],
+  );
+  const leave = () => {
+    leaving.current = true;
+    navigation.goBack();
+  };
   const setCustomFields = (customFields: CustomField[]) => setData((current) => ({ ...current, customFields }));
 
   const save = async () => {
@@ -87,12 +136,15 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
       setError(MISSING_DESTINATION_ERROR);
       return;
     }
-    const missing = requiredFieldError(FIELDS_BY_TYPE[type] ?? [], data);
+    const fields = FIELDS_BY_TYPE[type] ?? [];
+    const missing = requiredFieldError(fields, data);
     if (missing) {
       setError(missing);
+      setErrorField(missingRequiredField(fields, data)?.key ?? null);
       return;
     }
     setError(null);
+    setErrorField(null);
     setBusy(true);
     try {
       const toSave = dataToSave(data);
@@ -105,7 +157,7 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
       } else {
         await addVaultItem(session.token, type, toSave, encKey);
       }
-      if (isMounted()) navigation.goBack();
+      if (isMounted()) leave();
     } catch (failure) {
       if (isMounted()) setError(failure instanceof ApiError && failure.message ? failure.message : FORM_SAVE_ERROR);
     } finally {
@@ -121,11 +173,11 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
     tourSession.skipped = true;
     markTourDone();
     setTourVisible(false);
-    navigation.goBack();
+    leave();
   };
   const completeTour = () => {
     setTourVisible(false);
-    navigation.goBack();
+    leave();
   };
 
   if (loading) return <CentredSpinner testID="item-form-loading" />;
@@ -173,17 +225,14 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
             </Text>
             <View style={itemStyles.card}>
               {fields.map((field) => (
-                <View
+                <FieldInput
                   key={field.key}
-                  ref={field.key === "name" ? nameRef : field.key === "password" ? passwordRef : undefined}
-                >
-                  <FieldInput
-                    field={field}
-                    value={typeof data[field.key] === "string" ? (data[field.key] as string) : ""}
-                    onChange={(value) => setField(field.key, value)}
-                    onGenerate={() => setGeneratorOpen(true)}
-                  />
-                </View>
+                  viewRef={field.key === "name" ? nameRef : field.key === "password" ? passwordRef : undefined}
+                  field={field}
+                  value={typeof data[field.key] === "string" ? (data[field.key] as string) : ""}
+                  onChange={(value) => setField(field.key, value)}
+                  onGenerate={() => setGeneratorOpen(true)}
+                />
               ))}
             </View>
             <CustomFieldsEditor fields={editedCustomFields(data)} onChange={setCustomFields} />

@@ -27,7 +27,8 @@ vi.mock("./breachCheck", async (original) => ({ ...(await original<object>()), c
 
 const DAY = 86_400_000;
 const STRONG = "aB3$eF7&iJ1!mN5?qR9#";
-const key = {} as CryptoKey;
+// A fresh vault key per test: the last breach check lives as long as its key.
+let key = {} as CryptoKey;
 const login = (id: string, password: string, extra: Partial<VaultItem> = {}, name = `Site ${id}`) =>
   makeItem("login", { name, password }, { id, ...extra });
 
@@ -49,6 +50,7 @@ function breachResult(ids: string[], checked: number, total: number, complete = 
 }
 
 beforeEach(() => {
+  key = {} as CryptoKey;
   fakes.fetchMe.mockResolvedValue({ has_recovery_key: true });
   fakes.hasPin.mockResolvedValue(true);
   fakes.isBiometricUnlockEnabled.mockResolvedValue(false);
@@ -95,6 +97,18 @@ describe("score and strength", () => {
     await show([]);
     await press("share-score");
     expect(share).toHaveBeenCalledWith({ message: "My Mirtellon security score: 850/1000" });
+    expect(maybe("toast")).toBeNull();
+  });
+
+  test.each([
+    ["copied to the clipboard (no share sheet): a toast says so", "copied", "Your score is copied to the clipboard."],
+    ["handed to the system sheet: the sheet is the answer", undefined, null],
+  ] as const)("a share %s", async (_name, outcome, toast) => {
+    setShareSheetLayer({ share: async () => outcome });
+    await show([]);
+    await press("share-score");
+    await settle();
+    expect(maybe("toast")?.textContent ?? null).toBe(toast);
   });
 });
 
@@ -136,15 +150,31 @@ describe("issue rows", () => {
     expect(fakes.loadVaultItems).toHaveBeenCalledTimes(2);
   });
 
-  test("failed loads keep what the screen showed", async () => {
+  test("a failed item load shows its error and a retry, never a score; a failed account check keeps the fact", async () => {
     await show([login("a", "abc")]);
     await press("flagged-row-a");
     fakes.loadVaultItems.mockRejectedValue(new Error("offline"));
     fakes.fetchMe.mockRejectedValue(new Error("offline"));
     await press("probe-back-ItemDetail");
     await settle();
+    expect(text("security-load-error")).toContain("Could not load your vault");
+    for (const id of ["score-dial-value", "flagged-row-a", "breach-check", "account-card"]) expect(maybe(id)).toBeNull();
+
+    fakes.loadVaultItems.mockResolvedValue([login("a", "abc")]);
+    await press("security-load-error-retry");
+    await settle();
+    expect(maybe("security-load-error")).toBeNull();
     expect(maybe("flagged-row-a")).not.toBeNull();
     expect(maybe("account-card")).toBeNull();
+  });
+
+  test("a first load that fails shows no score and offers no breach check", async () => {
+    fakes.loadVaultItems.mockRejectedValue(new Error("offline"));
+    renderScreen("Tab", SecurityScreen, { encKey: key, aboveStart: false });
+    await settle();
+    expect(maybe("security-load-error")).not.toBeNull();
+    expect(maybe("score-dial-value")).toBeNull();
+    expect(maybe("breach-check")).toBeNull();
   });
 });
 
@@ -190,6 +220,20 @@ describe("breach check", () => {
     await press("breach-check");
     expect(text("breach-status")).toBe("1 breached passwords found");
     expect(byId("breach-check").getAttribute("aria-disabled")).not.toBe("true");
+  });
+
+  test("a result names the logins it did not see: ones added or changed after the check", async () => {
+    const [then, changed] = [new Date(Date.now() - 2 * DAY).toISOString(), new Date(Date.now() - DAY).toISOString()];
+    await show([login("a", STRONG, { updatedAt: then }), login("b", STRONG, { updatedAt: then })]);
+    fakes.checkBreachedPasswords.mockResolvedValue(breachResult([], 0, 2, false));
+    await press("breach-check");
+    expect(maybe("breach-unchecked")).toBeNull();
+    fakes.loadVaultItems.mockResolvedValue([login("a", STRONG, { updatedAt: changed }), login("b", STRONG, { updatedAt: then }), login("c", STRONG), login("d", STRONG)]);
+    await press("security-search");
+    await press("probe-back-Search");
+    await settle();
+    expect(text("breach-incomplete")).toBe("The check could not finish: 0 of 2 passwords checked.");
+    expect(text("breach-unchecked")).toBe("3 passwords added or changed since the last check have not been checked yet.");
   });
 
   test("the result survives a reload on focus", async () => {

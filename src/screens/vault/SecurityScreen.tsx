@@ -1,16 +1,15 @@
 import { useCallback, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from "react-native";
-import { useFocusEffect } from "@react-navigation/native";
 import { shareSheet } from "../../platform/share-sheet";
 import { useVaultSession } from "../../session";
-import { IconChevronRight, IconSearch, colors, radius, spacing, tint, useMounted } from "../../ui";
-import { loadVaultItems, type VaultItem } from "../../vault";
+import { IconChevronRight, IconSearch, colors, radius, spacing, tint, useGlobalUI, useMounted } from "../../ui";
 import { AppMenu } from "./AppMenu";
 import { MenuButton } from "./MenuButton";
 import { PullToRefresh } from "./PullToRefresh";
 import { ScoreDial } from "./ScoreDial";
-import { checkQuickUnlock, checkRecoveryKey } from "./accountChecks";
-import { checkBreachedPasswords, type BreachCheckResult } from "./breachCheck";
+import { checkBreachedPasswords } from "./breachCheck";
+import { breachRecordFor, storeBreachRecord, uncheckedLoginCount } from "./breachRecord";
+import { LoadErrorCard } from "./LoadErrorCard";
 import { labelFor } from "./itemTypes";
 import type { MainTabScreenProps } from "./navigationTypes";
 import {
@@ -23,61 +22,48 @@ import {
   type FlaggedRow,
 } from "./securityScreenModel";
 import { useInsets } from "./useInsets";
+import { useVaultSecurity } from "./useVaultSecurity";
 
 export const SECURITY_DIAL_SIZE = 160;
+export const SCORE_COPIED_TEXT = "Your score is copied to the clipboard.";
 
 /**
  * The Security tab: the score on its dial, the logins' mean strength, the
  * account's missing set-up steps, the breach check and the flagged items.
  * Every focus reloads the items and the account facts; a breach result stays
- * until the next check.
+ * until the next check and counts on home too. A failed load shows its error
+ * and a retry in place of the score.
  */
 export function SecurityScreen({ navigation }: MainTabScreenProps<"Security">) {
-  const { session, encKey } = useVaultSession();
+  const { encKey } = useVaultSession();
+  const { showToast } = useGlobalUI();
   const insets = useInsets();
   const mounted = useMounted();
 
-  const [items, setItems] = useState<VaultItem[]>([]);
-  const [hasRecoveryKey, setHasRecoveryKey] = useState(true);
-  const [hasQuickUnlock, setHasQuickUnlock] = useState(true);
-  const [breach, setBreach] = useState<BreachCheckResult | null>(null);
+  const { items, hasRecoveryKey, hasQuickUnlock, breach, loaded, loadError, reload, refreshBreach } = useVaultSecurity();
   const [checking, setChecking] = useState(false);
   const [menuVisible, setMenuVisible] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const checkingNow = useRef(false);
-  const loadRound = useRef(0);
-
-  const { token, email } = session;
-  const load = useCallback((): Promise<unknown> => {
-    const round = ++loadRound.current;
-    const current = () => mounted() && round === loadRound.current;
-    return Promise.allSettled([
-      loadVaultItems(token, encKey).then((loaded) => current() && setItems(loaded)),
-      checkRecoveryKey(token).then((has) => current() && setHasRecoveryKey(has)),
-      checkQuickUnlock(email).then((has) => current() && setHasQuickUnlock(has)),
-    ]);
-  }, [token, email, encKey, mounted]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
 
   const refresh = useCallback(() => {
     setRefreshing(true);
-    void load().finally(() => mounted() && setRefreshing(false));
-  }, [load, mounted]);
+    void reload().finally(() => mounted() && setRefreshing(false));
+  }, [reload, mounted]);
 
   const { report, strength, flagged: rows } = useMemo(
-    () => securityView({ items, hasRecoveryKey, hasQuickUnlock, breachedIds: breach?.breachedIds }),
+    () => securityView({ items, hasRecoveryKey, hasQuickUnlock, breachedIds: breach?.result.breachedIds }),
     [items, hasRecoveryKey, hasQuickUnlock, breach],
   );
   const account = accountRows(hasRecoveryKey, hasQuickUnlock);
-  const status = breachStatus(breach);
+  const status = breachStatus(breach?.result ?? null, breach ? uncheckedLoginCount(breach, items) : 0);
 
   const handleShare = () => {
-    shareSheet.share({ message: scoreShareMessage(report.score) }).catch(() => undefined);
+    shareSheet.share({ message: scoreShareMessage(report.score) }).then(
+      // A system sheet is its own answer; a copy to the clipboard gets one here.
+      (outcome) => outcome === "copied" && mounted() && showToast({ message: SCORE_COPIED_TEXT, variant: "success" }),
+      () => undefined,
+    );
   };
 
   // The check runs over the items loaded when the button was pressed; reloads
@@ -87,8 +73,10 @@ export function SecurityScreen({ navigation }: MainTabScreenProps<"Security">) {
     checkingNow.current = true;
     setChecking(true);
     try {
-      const result = await checkBreachedPasswords(items);
-      if (mounted()) setBreach(result);
+      const checkedItems = items;
+      const result = await checkBreachedPasswords(checkedItems);
+      storeBreachRecord(encKey, breachRecordFor(checkedItems, result));
+      if (mounted()) refreshBreach();
     } catch {
       // The digest itself failed: the previous result stays.
     } finally {
@@ -118,70 +106,81 @@ export function SecurityScreen({ navigation }: MainTabScreenProps<"Security">) {
               </Pressable>
             </View>
 
-            <View style={[styles.card, styles.scoreCard]}>
-              <ScoreDial score={report.score} size={SECURITY_DIAL_SIZE} />
-              <View style={styles.scoreSide}>
-                <Text style={styles.caption}>Overall password strength</Text>
-                <View
-                  style={styles.barTrack}
-                  accessibilityRole="progressbar"
-                  accessibilityValue={{ min: 0, max: 100, now: strength }}
-                  testID="strength-bar"
-                >
-                  <View style={[styles.barFill, { width: `${strength}%` }]} />
+            {loadError !== null ? (
+              <LoadErrorCard message={loadError} onRetry={refresh} busy={refreshing} testID="security-load-error" />
+            ) : (
+              <>
+                <View style={[styles.card, styles.scoreCard]}>
+                  <ScoreDial score={report.score} size={SECURITY_DIAL_SIZE} />
+                  <View style={styles.scoreSide}>
+                    <Text style={styles.caption}>Overall password strength</Text>
+                    <View
+                      style={styles.barTrack}
+                      accessibilityRole="progressbar"
+                      accessibilityValue={{ min: 0, max: 100, now: strength }}
+                      testID="strength-bar"
+                    >
+                      <View style={[styles.barFill, { width: `${strength}%` }]} />
+                    </View>
+                    <Pressable onPress={handleShare} accessibilityRole="button" style={styles.outlineButton} testID="share-score">
+                      <Text style={styles.outlineButtonText}>Share my score</Text>
+                    </Pressable>
+                  </View>
                 </View>
-                <Pressable onPress={handleShare} accessibilityRole="button" style={styles.outlineButton} testID="share-score">
-                  <Text style={styles.outlineButtonText}>Share my score</Text>
-                </Pressable>
-              </View>
-            </View>
 
-            {account.length > 0 ? (
-              <View style={styles.card} testID="account-card">
-                <Text style={styles.heading}>Account</Text>
-                {account.map((label, i) => (
+                {account.length > 0 ? (
+                  <View style={styles.card} testID="account-card">
+                    <Text style={styles.heading}>Account</Text>
+                    {account.map((label, i) => (
+                      <Pressable
+                        key={label}
+                        onPress={() => navigation.navigate("SettingsSecurity")}
+                        accessibilityRole="button"
+                        style={[styles.row, i > 0 && styles.divider]}
+                        testID={`account-row-${i}`}
+                      >
+                        <Text style={styles.rowLabel}>{label}</Text>
+                        <Text style={styles.setUp}>Set up</Text>
+                      </Pressable>
+                    ))}
+                  </View>
+                ) : null}
+
+                <View style={styles.card}>
+                  <Text style={styles.statusLine} testID="breach-status">
+                    {status.line}
+                  </Text>
+                  {status.incomplete !== undefined ? (
+                    <Text style={styles.incomplete} testID="breach-incomplete">
+                      {status.incomplete}
+                    </Text>
+                  ) : null}
+                  {status.unchecked !== undefined ? (
+                    <Text style={styles.incomplete} testID="breach-unchecked">
+                      {status.unchecked}
+                    </Text>
+                  ) : null}
                   <Pressable
-                    key={label}
-                    onPress={() => navigation.navigate("SettingsSecurity")}
+                    onPress={handleBreachCheck}
+                    disabled={checking || !loaded}
                     accessibilityRole="button"
-                    style={[styles.row, i > 0 && styles.divider]}
-                    testID={`account-row-${i}`}
+                    accessibilityState={{ disabled: checking || !loaded, busy: checking }}
+                    style={[styles.primaryButton, checking && styles.buttonBusy]}
+                    testID="breach-check"
                   >
-                    <Text style={styles.rowLabel}>{label}</Text>
-                    <Text style={styles.setUp}>Set up</Text>
+                    {checking ? <ActivityIndicator size="small" color={colors.accentInk} /> : <Text style={styles.primaryButtonText}>Check for breaches</Text>}
                   </Pressable>
-                ))}
-              </View>
-            ) : null}
+                </View>
 
-            <View style={styles.card}>
-              <Text style={styles.statusLine} testID="breach-status">
-                {status.line}
-              </Text>
-              {status.incomplete !== undefined ? (
-                <Text style={styles.incomplete} testID="breach-incomplete">
-                  {status.incomplete}
-                </Text>
-              ) : null}
-              <Pressable
-                onPress={handleBreachCheck}
-                disabled={checking}
-                accessibilityRole="button"
-                accessibilityState={{ disabled: checking, busy: checking }}
-                style={[styles.primaryButton, checking && styles.buttonBusy]}
-                testID="breach-check"
-              >
-                {checking ? <ActivityIndicator size="small" color={colors.accentInk} /> : <Text style={styles.primaryButtonText}>Check for breaches</Text>}
-              </Pressable>
-            </View>
-
-            {rows.length > 0 ? (
-              <View style={styles.card} testID="flagged-card">
-                {rows.map((row, i) => (
-                  <FlaggedItemRow key={row.item.id} row={row} first={i === 0} onPress={() => navigation.navigate("ItemDetail", { id: row.item.id })} />
-                ))}
-              </View>
-            ) : null}
+                {rows.length > 0 ? (
+                  <View style={styles.card} testID="flagged-card">
+                    {rows.map((row, i) => (
+                      <FlaggedItemRow key={row.item.id} row={row} first={i === 0} onPress={() => navigation.navigate("ItemDetail", { id: row.item.id })} />
+                    ))}
+                  </View>
+                ) : null}
+              </>
+            )}
           </ScrollView>
         )}
       </PullToRefresh>

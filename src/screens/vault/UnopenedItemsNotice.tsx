@@ -11,8 +11,11 @@ export interface UnopenedItemsNoticeProps {
 }
 
 export function UnopenedItemsNotice({ count, testID }: UnopenedItemsNoticeProps) {
+  return count > 0 ? <Notice count={count} testID={testID} /> : null;
+}
+
+function Notice({ count, testID }: UnopenedItemsNoticeProps) {
   const { t } = useI18n();
-  if (count <= 0) return null;
   return (
     <View style={styles.notice} accessibilityRole="alert" testID={testID}>
       <IconAlertTriangle size={16} color={colors.warningBright} />

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { cleanCustomFields, dataToSave, digitsOnly, formDestination, requiredFieldError } from "./itemForm";
+import { cleanCustomFields, dataToSave, digitsOnly, formDestination, hasUnsavedChanges, requiredFieldError } from "./itemForm";
 import { FIELDS_BY_TYPE } from "./itemTypes";
 
 describe("formDestination", () => {
@@ -72,5 +72,23 @@ describe("dataToSave", () => {
       name: "n",
       customFields: [{ label: "Field", value: "v" }],
     });
+  });
+});
+
+describe("hasUnsavedChanges", () => {
+  const loaded = { name: "Bank", password: "p", customFields: [{ label: "PIN", value: "1", hidden: true }], attachments: [{ id: "a", name: "f.txt", size: 1, mimeType: "text/plain" }] };
+  test.each([
+    ["a new item with nothing typed", { name: "" }, { name: "" }, false],
+    ["a new item with a field typed and cleared again", { name: "" }, { name: "", notes: "" }, false],
+    ["a new item with a name", { name: "" }, { name: "B" }, true],
+    ["a new item with an empty custom field added", { name: "" }, { name: "", customFields: [{ label: "", value: "" }] }, false],
+    ["a new item with a custom field named", { name: "" }, { name: "", customFields: [{ label: "PIN", value: "" }] }, true],
+    ["an edit left as loaded", loaded, { ...loaded, customFields: [{ label: "PIN", value: "1", hidden: true }] }, false],
+    ["an edit with a changed password", loaded, { ...loaded, password: "q" }, true],
+    ["an edit with a field emptied", loaded, { ...loaded, password: "" }, true],
+    ["an edit with a custom field hidden no more", loaded, { ...loaded, customFields: [{ label: "PIN", value: "1", hidden: false }] }, true],
+    ["an edit with a custom field removed", loaded, { ...loaded, customFields: [] }, true],
+  ])("%s", (_name, initial, current, expected) => {
+    expect(hasUnsavedChanges(initial, current)).toBe(expected);
   });
 });

@@ -40,14 +40,20 @@ export function formDestination(params: ItemFormRouteParams | undefined): FormDe
   return { kind: "personal" };
 }
 
-/** The error for the first required field left blank (after trimming), or null. */
-export function requiredFieldError(fields: readonly ItemFieldSpec[], data: ItemData): string | null {
+/** The first required field left blank (after trimming), or null. */
+export function missingRequiredField(fields: readonly ItemFieldSpec[], data: ItemData): ItemFieldSpec | null {
   for (const field of fields) {
     if (!field.required) continue;
     const value = data[field.key];
-    if (typeof value !== "string" || value.trim() === "") return `${field.label} is required.`;
+    if (typeof value !== "string" || value.trim() === "") return field;
   }
   return null;
+}
+
+/** The error for the first required field left blank (after trimming), or null. */
+export function requiredFieldError(fields: readonly ItemFieldSpec[], data: ItemData): string | null {
+  const field = missingRequiredField(fields, data);
+  return field ? `${field.label} is required.` : null;
 }
 
 /** What a numeric field keeps of a change: the digits 0 to 9. */
@@ -80,4 +86,44 @@ export function dataToSave(data: ItemData): ItemData {
   const { customFields, ...rest } = data;
   const cleaned = cleanCustomFields(Array.isArray(customFields) ? customFields : undefined);
   return cleaned ? { ...rest, customFields: cleaned } : rest;
+}
+
+export const DISCARD_TITLE = "Discard changes?";
+export const DISCARD_MESSAGE = "What you changed in this item has not been saved.";
+export const DISCARD_NEW_MESSAGE = "This item has not been saved.";
+
+const isBlankValue = (value: unknown) => value === undefined || value === null || value === "";
+
+function sameCustomFields(a: unknown, b: unknown): boolean {
+  // A field with neither a name nor a value holds nothing to lose.
+  const list = (value: unknown) => (Array.isArray(value) ? value : []).filter((field) => !(isBlankValue(field?.label) && isBlankValue(field?.value)));
+  const left = list(a);
+  const right = list(b);
+  if (left.length !== right.length) return false;
+  return left.every((field, i) => {
+    const other = right[i];
+    return field?.label === other?.label && field?.value === other?.value && (field?.hidden === true) === (other?.hidden === true);
+  });
+}
+
+/**
+ * Whether leaving would lose input: any value that differs from what the form
+ * started with. An empty text and a missing key count as the same, so typing
+ * into a field and clearing it again is no change.
+ */
+export function hasUnsavedChanges(initial: ItemData, current: ItemData): boolean {
+  const keys = new Set([...Object.keys(initial), ...Object.keys(current)]);
+  for (const key of keys) {
+    if (key === "customFields") {
+      if (!sameCustomFields(initial.customFields, current.customFields)) return true;
+      continue;
+    }
+    const before = initial[key];
+    const after = current[key];
+    if (isBlankValue(before) && isBlankValue(after)) continue;
+    if (typeof before === "object" || typeof after === "object") {
+      if (JSON.stringify(before) !== JSON.stringify(after)) return true;
+    } else if (before !== after) return true;
+  }
+  return false;
 }

@@ -76,20 +76,31 @@ export interface BreachStatus {
   line: string;
   /** Set when the check stopped early: how far it got. */
   incomplete?: string;
+  /** Set when logins were added or changed after the check: how many it has not seen. */
+  unchecked?: string;
 }
 
 /**
  * The breach card's status. A check that could not finish never claims that
- * nothing was found: it says how many passwords it did check.
+ * nothing was found: it says how many passwords it did check. A result speaks
+ * only for the logins it ran over; `unchecked` logins came or changed later.
  */
-export function breachStatus(result: BreachCheckResult | null): BreachStatus {
+export function breachStatus(result: BreachCheckResult | null, unchecked = 0): BreachStatus {
   if (!result) return { line: " " };
   const found = result.breachedIds.size;
-  if (result.complete) return { line: found > 0 ? `${found} breached passwords found` : NO_BREACHES_TEXT };
-  return {
-    line: found > 0 ? `${found} breached passwords found` : " ",
-    incomplete: `The check could not finish: ${result.checked} of ${result.total} passwords checked.`,
-  };
+  const status: BreachStatus = result.complete
+    ? { line: found > 0 ? `${found} breached passwords found` : NO_BREACHES_TEXT }
+    : {
+        line: found > 0 ? `${found} breached passwords found` : " ",
+        incomplete: `The check could not finish: ${result.checked} of ${result.total} passwords checked.`,
+      };
+  if (unchecked > 0) {
+    status.unchecked =
+      unchecked === 1
+        ? "1 password added or changed since the last check has not been checked yet."
+        : `${unchecked} passwords added or changed since the last check have not been checked yet.`;
+  }
+  return status;
 }
 
 export function scoreShareMessage(score: number): string {
