@@ -275,10 +275,18 @@ describe("password step", () => {
       expect(screen.queryByTestId("import-error")).toBeNull();
       expect(byId("import-unlock").getAttribute("aria-disabled")).not.toBe("true");
 
-      // Leaving the screen stops a read still running.
+      // Going back drops the file and stops its read; so does leaving the screen.
+      await press("import-unlock");
+      await press("import-back");
+      expect(cancel).toHaveBeenCalledTimes(2);
+      expect(textOf("import-step-choose")).toBeDefined();
+      picks.push({ name: "db.kdbx", bytes: kdbx });
+      await press("import-choose-file");
+      await waitFor(() => byId("import-password-title"));
+      fireEvent.change(byId("import-password"), { target: { value: "pw" } });
       await press("import-unlock");
       cleanup();
-      expect(cancel).toHaveBeenCalledTimes(2);
+      expect(cancel).toHaveBeenCalledTimes(3);
     } finally {
       setImportReaderLayer(null);
     }

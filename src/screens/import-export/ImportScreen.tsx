@@ -147,6 +147,8 @@ export function ImportScreen() {
   const sourceLabel = result ? IMPORT_SOURCES.find((source) => source.id === result.source)?.label ?? result.source : "";
 
   const reset = useCallback(() => {
+    // A read still running belongs to the file being dropped.
+    currentRead.current?.cancel();
     setStep("choose");
     setFile(null);
     setFilePassword("");
