@@ -69,6 +69,8 @@ function cString(memory: WebAssembly.Memory, pointer: number): string {
 export async function simdArgon2(request: SimdArgon2Request): Promise<Uint8Array> {
   const wasm = await load();
   const pointers: number[] = [];
+  let password = 0;
+  let hash = 0;
   const alloc = (size: number) => {
     // malloc(0) may give a null pointer; the library only needs a valid address for an empty input.
     const pointer = wasm.malloc(Math.max(1, size));
@@ -77,9 +79,9 @@ export async function simdArgon2(request: SimdArgon2Request): Promise<Uint8Array
     return pointer;
   };
   try {
-    const password = alloc(request.password.length);
+    password = alloc(request.password.length);
     const salt = alloc(request.salt.length);
-    const hash = alloc(request.hashLength);
+    hash = alloc(request.hashLength);
     // The heap may grow during any call, so it is viewed afresh each time.
     new Uint8Array(wasm.memory.buffer).set(request.password, password);
     new Uint8Array(wasm.memory.buffer).set(request.salt, salt);
@@ -101,9 +103,10 @@ export async function simdArgon2(request: SimdArgon2Request): Promise<Uint8Array
     if (code !== 0) throw new Error(`Argon2 failed: ${cString(wasm.memory, wasm.argon2_error_message(code))}`);
     return new Uint8Array(wasm.memory.buffer).slice(hash, hash + request.hashLength);
   } finally {
-    // The password's bytes do not stay behind in the module's heap.
+    // Neither the password nor the derived key stays behind in the module's heap.
     const heap = new Uint8Array(wasm.memory.buffer);
-    heap.fill(0, pointers[0] ?? 0, (pointers[0] ?? 0) + request.password.length);
+    if (password !== 0) heap.fill(0, password, password + request.password.length);
+    if (hash !== 0) heap.fill(0, hash, hash + request.hashLength);
     for (const pointer of pointers) wasm.free(pointer);
   }
 }
