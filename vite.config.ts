@@ -35,5 +35,7 @@ export default defineConfig(({ mode }) => ({
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
+  // Workers are modules, like the app, so that they can share its chunks.
+  worker: { format: "es" },
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 4096 },
 }));

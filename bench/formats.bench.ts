@@ -105,7 +105,7 @@ export async function run(): Promise<Array<{ name: string; value: string }>> {
   return [
     { name: `importFile, generic CSV with a mapping, ${ROWS} rows (median of ${ROUNDS})`, value: ms(oursMs) },
     { name: `papaparse bare parse of the same text (median of ${ROUNDS})`, value: ms(papaMs) },
-    { name: "importFile / papaparse (target at most 1.5x)", value: ratio(oursMs, papaMs) },
+    { name: "importFile / papaparse (target at most 1.0x)", value: ratio(oursMs, papaMs) },
     { name: "the same, median of the rounds' own ratios", value: ratio(roundRatio, 1) },
     { name: `findDuplicates, ${CANDIDATES} candidates vs ${EXISTING} existing (target under 500 ms)`, value: ms(duplicates) },
     { name: "duplicates found", value: String(found) },

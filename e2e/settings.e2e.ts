@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { encryptItem } from "../src/crypto-core";
-import { DICTIONARIES, translate } from "../src/i18n";
+import { translate } from "../src/i18n";
+import { DICTIONARIES } from "../src/test-support/dictionaries";
 import { launchBrowser, openPhonePage } from "./browser";
 import { registerAccount, signIn, skipTour, standinCall } from "./helpers";
 

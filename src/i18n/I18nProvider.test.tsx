@@ -283,3 +283,22 @@ test("useI18n outside a provider fails with its message", () => {
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   expect(() => renderHook(() => useI18n())).toThrow("useI18n must be used within an I18nProvider");
 });
+
+describe("built-in dictionaries", () => {
+  test("en-US is there at once; another language's texts arrive once its chunk has loaded", async () => {
+    await useStore({ [LANGUAGE_STORAGE_KEY]: "de" });
+    render(
+      <I18nProvider>
+        <Probe />
+      </I18nProvider>,
+    );
+    expect(probe()).toBe("en-US|ltr|Cancel");
+    await waitFor(() => expect(probe()).toBe("de|ltr|Abbrechen"));
+    act(() => current.setLocale("ar"));
+    // The locale changes at once; its texts follow the chunk.
+    expect(current.locale).toBe("ar");
+    await waitFor(() => expect(probe()).toBe("ar|rtl|إلغاء"));
+    act(() => current.setLocale("de"));
+    expect(probe()).toBe("de|ltr|Abbrechen");
+  });
+});

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { fetchPreferences, updatePreferences } from "../api";
 import { keyValueStore } from "../platform/storage";
 import { loadSession } from "../session";
-import { DICTIONARIES } from "./dictionaries";
+import { EN_US, loadDictionary } from "./dictionaries";
 import type { DictionaryTable } from "./dictionaries";
 import { DEFAULT_LOCALE, LANGUAGE_STORAGE_KEY, LOCALES, dirFor, isSupportedLocale } from "./locales";
 import type { LocaleCode, TextDirection } from "./locales";
@@ -73,7 +73,10 @@ async function resolveStartLocale(stillWanted: () => boolean): Promise<LocaleCod
 
 export interface I18nProviderProps {
   children?: ReactNode;
-  /** The dictionaries by code; the built-in table unless a test gives another. */
+  /**
+   * The dictionaries by code, when a test gives them; otherwise en-US is built in and another
+   * language's dictionary loads when that language is first chosen (en-US texts until then).
+   */
   dictionaries?: DictionaryTable;
 }
 
@@ -81,8 +84,10 @@ export interface I18nProviderProps {
  * Holds the interface language. Starts in en-US; once, when first shown, it
  * restores the stored choice and, with a stored session, the server's.
  */
-export function I18nProvider({ children, dictionaries = DICTIONARIES }: I18nProviderProps) {
+export function I18nProvider({ children, dictionaries: given }: I18nProviderProps) {
   const [locale, setLocaleState] = useState<string>(DEFAULT_LOCALE);
+  const [loaded, setLoaded] = useState<DictionaryTable>({ "en-US": EN_US });
+  const dictionaries = given ?? loaded;
   const mounted = useRef(false);
   const started = useRef(false);
   // Set by the first setLocale: from then on the user's choice stands and a
@@ -104,6 +109,18 @@ export function I18nProvider({ children, dictionaries = DICTIONARIES }: I18nProv
       if (candidate && stillWanted()) setLocaleState(candidate);
     });
   }, []);
+
+  const missing = !given && !Object.hasOwn(loaded, locale);
+  useEffect(() => {
+    if (!missing) return;
+    loadDictionary(locale).then(
+      (dictionary) => {
+        if (mounted.current && dictionary) setLoaded((table) => ({ ...table, [locale]: dictionary }));
+      },
+      // A chunk that fails to load leaves the en-US texts in place.
+      () => undefined,
+    );
+  }, [locale, missing]);
 
   const setLocale = useCallback((code: string) => {
     chosen.current = true;

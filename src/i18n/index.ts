@@ -7,7 +7,7 @@ export {
   localeMeta,
 } from "./locales";
 export type { LocaleMeta, LocaleCode, TextDirection } from "./locales";
-export { DICTIONARIES, EN_US } from "./dictionaries";
+export { EN_US, DICTIONARY_LOADERS, loadDictionary } from "./dictionaries";
 export type { DictionaryTable } from "./dictionaries";
 export { translate, lookupPath, fillPlaceholders } from "./translate";
 export type { DictionaryLookupTable } from "./translate";

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { DICTIONARIES, EN_US } from "./dictionaries";
+import { DICTIONARIES } from "../test-support/dictionaries";
+import { EN_US } from "./dictionaries";
 import { DEFAULT_LOCALE, LOCALES, dirFor, isSupportedLocale, localeMeta } from "./locales";
 import { fillPlaceholders, lookupPath, translate } from "./translate";
 import type { DictionaryLookupTable } from "./translate";

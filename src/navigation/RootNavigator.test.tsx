@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { setLinkingLayer } from "../platform/linking";
 import { memoryStore, setKeyValueStore } from "../platform/storage";
 import type { Session } from "../session";
@@ -64,6 +64,11 @@ function show(p: RootNavigatorProps) {
 }
 
 const settle = () => act(async () => undefined);
+
+// The main navigator is a chunk of its own; loaded once here, it then shows as soon as it is asked for.
+beforeAll(async () => {
+  await import("./MainNavigator");
+});
 const shown = (id: string) => screen.queryByTestId(id) !== null;
 
 beforeEach(async () => {

@@ -7,14 +7,15 @@ import { FEATURES } from "../api";
 import { getPendingAutofillRequest } from "../autofill";
 import type { AutofillRequest } from "../autofill";
 import { linking } from "../platform/linking";
-import { LoginScreen } from "../screens/auth";
+// The sign-in screen's own module: the folder's other screens load on first use.
+import { LoginScreen } from "../screens/auth/LoginScreen";
 import { hasPin, isBiometricUnlockEnabled } from "../session";
 import type { AuthState, Session } from "../session";
 import { colors, useGlobalUI } from "../ui";
 import { parseJoinOrgUrl, parseShareUrl } from "./deepLinks";
 import type { JoinOrgTarget, ShareLinkTarget } from "./deepLinks";
-import { MainNavigator } from "./MainNavigator";
 import { screenHistoryLinking } from "./screenHistory";
+import { lazyScreen } from "./lazyScreen";
 import {
   AutofillFillScreen,
   AutofillSaveScreen,
@@ -29,6 +30,9 @@ import {
 import type { AuthStackParamList } from "./routes";
 
 export type UnlockMode = "auto" | "pin" | "password";
+
+// The unlocked client's navigator (tabs and every main route) loads on the first unlock.
+const MainNavigator = lazyScreen(() => import("./MainNavigator").then((m) => m.MainNavigator));
 
 /** The root component's state once the session has been read, and its actions. */
 export type RootNavigatorProps = Pick<AuthState, "encKey" | "lastEmail" | "unlock" | "lock" | "relock" | "forgetLastEmail"> & {

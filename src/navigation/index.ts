@@ -1,6 +1,5 @@
 export { RootNavigator } from "./RootNavigator";
 export type { RootNavigatorProps, UnlockMode } from "./RootNavigator";
-export { MainNavigator, MainTabs, MAIN_ROUTE_NAMES } from "./MainNavigator";
 export { ConnectivityWatcher } from "./ConnectivityWatcher";
 export { useOnlineStatus } from "./useOnlineStatus";
 export { parseShareUrl, parseJoinOrgUrl } from "./deepLinks";

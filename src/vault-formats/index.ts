@@ -11,6 +11,7 @@ export { IMPORT_SOURCES, IMPORT_DETECTION_ORDER } from "./sources";
 export type { ImportSource, ImportSourceId } from "./sources";
 export { detectSource, importFile } from "./importFile";
 export type { ImportOptions, ImportResult } from "./result";
+export type { DerivationHooks } from "./keepass/kdf";
 export type { ImportFileInput } from "./sniff";
 
 export { parseCsv } from "./csv";

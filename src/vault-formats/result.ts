@@ -1,4 +1,5 @@
 import type { ColumnMapping } from "./columns";
+import type { DerivationHooks } from "./keepass/kdf";
 import type { ImportedItem } from "./model";
 import type { SniffedInput } from "./sniff";
 import type { ImportSourceId } from "./sources";
@@ -11,6 +12,8 @@ export interface ImportOptions {
   keyFile?: Uint8Array;
   /** The generic CSV column mapping. */
   mapping?: ColumnMapping;
+  /** Progress and a stop for a KeePass database's AES key derivation. */
+  keyDerivation?: DerivationHooks;
 }
 
 export interface ImportResult {

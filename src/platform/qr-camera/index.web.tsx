@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
-import jsQR from "jsqr";
+import type jsQR from "jsqr";
 import type { QrCameraLayer, QrCameraUnavailableReason, QrCameraViewProps } from "./types";
 
 export type { QrCameraLayer, QrCameraUnavailableReason, QrCameraViewProps } from "./types";
@@ -43,8 +43,22 @@ export function unavailableReason(error: unknown): QrCameraUnavailableReason {
   return "failed";
 }
 
+type Decoder = typeof jsQR;
+
+let decoder: Promise<Decoder> | undefined;
+
+/** The QR decoder, a chunk of its own that loads when a camera view first opens. */
+function loadDecoder(): Promise<Decoder> {
+  decoder ??= import("jsqr").then((module) => module.default);
+  // A failed load is not kept: the next camera view tries again.
+  decoder.catch(() => {
+    decoder = undefined;
+  });
+  return decoder;
+}
+
 /** The text of the QR code in the video's current frame, or null. */
-function readFrame(video: HTMLVideoElement | null, canvas: HTMLCanvasElement): string | null {
+function readFrame(video: HTMLVideoElement | null, canvas: HTMLCanvasElement, decode: Decoder): string | null {
   if (!video || video.readyState < HAVE_CURRENT_DATA || !video.videoWidth || !video.videoHeight) return null;
   const scale = Math.min(1, MAX_SCAN_WIDTH / video.videoWidth);
   const width = Math.round(video.videoWidth * scale);
@@ -55,7 +69,7 @@ function readFrame(video: HTMLVideoElement | null, canvas: HTMLCanvasElement): s
   if (!context) return null;
   context.drawImage(video, 0, 0, width, height);
   const { data } = context.getImageData(0, 0, width, height);
-  return jsQR(data, width, height, { inversionAttempts: "dontInvert" })?.data ?? null;
+  return decode(data, width, height, { inversionAttempts: "dontInvert" })?.data ?? null;
 }
 
 function stopStream(stream: MediaStream): void {
@@ -80,11 +94,17 @@ function BrowserCameraView({ onCode, onUnavailable, style, testID }: QrCameraVie
     }
     const canvas = document.createElement("canvas");
     const filter = createCodeFilter();
+    let decode: Decoder | null = null;
+    loadDecoder().then(
+      (loaded) => (decode = loaded),
+      () => undefined,
+    );
     const scan = () => {
       if (stopped) return;
       let text: string | null = null;
       try {
-        text = readFrame(videoRef.current, canvas);
+        // Frames before the decoder has loaded count as frames without a code.
+        if (decode) text = readFrame(videoRef.current, canvas, decode);
       } catch {
         // A frame that cannot be read counts as a frame without a code.
       }

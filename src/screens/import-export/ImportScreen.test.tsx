@@ -4,11 +4,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { I18nProvider } from "../../i18n";
 import { AlertHost } from "../../platform/alert";
 import { setDocumentPickerLayer } from "../../platform/document-picker";
+import { ReadCancelled, setImportReaderLayer, type ImportReadRequest } from "../../platform/import-reader";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { VaultSessionProvider, type VaultSessionValue } from "../../session";
 import { GlobalUIProvider } from "../../ui";
 import type { VaultItem } from "../../vault";
-import { detectSource, importFile, type ImportFileInput } from "../../vault-formats";
+import { detectSource, ImportError, importFile, type ImportFileInput } from "../../vault-formats";
 import { buildEncryptedExport, buildExport } from "../../vault-formats/ownExport";
 import type { UploadSummary } from "./importExportService";
 import { ImportScreen } from "./ImportScreen";
@@ -237,6 +238,58 @@ describe("password step", () => {
     fireEvent.change(byId("import-password"), { target: { value: "correct horse" } });
     await press("import-unlock");
     await waitFor(() => expect(textOf("import-preview-title")).toBe("Ready to import 1 item"));
+  });
+
+  test("a read over a second shows its progress and a cancel; cancelling keeps the password step", async () => {
+    const kdbx = new Uint8Array(64);
+    kdbx.set([0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5, 0x01, 0x00, 0x04, 0x00]);
+    let request: ImportReadRequest | undefined;
+    const cancel = vi.fn();
+    setImportReaderLayer({
+      read(next) {
+        if (!next.password) {
+          const result = Promise.reject(new ImportError("password_required", "Enter the master password."));
+          return { result, cancel: () => undefined };
+        }
+        request = next;
+        let reject: (error: unknown) => void = () => undefined;
+        const result = new Promise<never>((_, fail) => (reject = fail));
+        return { result, cancel: () => (cancel(), reject(new ReadCancelled())) };
+      },
+    });
+    try {
+      await pick({ name: "db.kdbx", bytes: kdbx });
+      await waitFor(() => byId("import-password-title"));
+      fireEvent.change(byId("import-password"), { target: { value: "pw" } });
+      await press("import-unlock");
+      expect(request?.password).toBe("pw");
+      // Not at once: a quick read shows only the busy button.
+      expect(screen.queryByTestId("import-read-progress")).toBeNull();
+      await waitFor(() => expect(textOf("import-read-progress-text")).toBe("Decrypting…"), { timeout: 2000 });
+      act(() => request?.onKeyProgress?.(0.426));
+      expect(textOf("import-read-progress-text")).toBe("Decrypting… 42%");
+      await press("import-read-cancel");
+      expect(cancel).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(screen.queryByTestId("import-read-progress")).toBeNull());
+      expect(textOf("import-password-title")).toBe("Unlock this KeePass database");
+      expect(screen.queryByTestId("import-error")).toBeNull();
+      expect(byId("import-unlock").getAttribute("aria-disabled")).not.toBe("true");
+
+      // Going back drops the file and stops its read; so does leaving the screen.
+      await press("import-unlock");
+      await press("import-back");
+      expect(cancel).toHaveBeenCalledTimes(2);
+      expect(textOf("import-step-choose")).toBeDefined();
+      picks.push({ name: "db.kdbx", bytes: kdbx });
+      await press("import-choose-file");
+      await waitFor(() => byId("import-password-title"));
+      fireEvent.change(byId("import-password"), { target: { value: "pw" } });
+      await press("import-unlock");
+      cleanup();
+      expect(cancel).toHaveBeenCalledTimes(3);
+    } finally {
+      setImportReaderLayer(null);
+    }
   });
 
   test("a KeePass database offers a key file, and a key file alone enables unlocking", async () => {

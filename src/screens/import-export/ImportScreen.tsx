@@ -1,6 +1,6 @@
 // Import: choose the source and file, match CSV columns, unlock a protected
 // file, review, upload, and read the outcome with the choice to undo it.
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, Modal, Pressable, ScrollView, Text, View } from "react-native";
 import { FEATURES, fetchMe, fetchMyOrganizations, fetchVaults, type ApiVault } from "../../api";
 import { useI18n } from "../../i18n";
@@ -13,7 +13,6 @@ import {
   ImportError,
   detectSource,
   guessColumnMapping,
-  importFile,
   previewCsv,
   type ColumnMapping,
   type CsvPreview,
@@ -26,8 +25,11 @@ import {
   findDuplicates,
   importTagFor,
   pickImportFile,
+  readImportFile,
+  ReadCancelled,
   undoImport,
   uploadImport,
+  type ImportRead,
   type UploadSummary,
 } from "./importExportService";
 import { ErrorText, PrimaryButton, RadioRow, SwitchRow, useImportExportTexts } from "./importExportUi";
@@ -47,6 +49,8 @@ import type { FolderMode } from "./uploadItems";
 
 /** Items listed by name in the preview before the rest are counted. */
 export const PREVIEW_ROWS = 6;
+/** A file read that takes longer than this shows its progress and a way to stop it. */
+export const SLOW_READ_MS = 1000;
 
 type SourceChoice = "auto" | ImportSourceId;
 
@@ -96,6 +100,12 @@ export function ImportScreen() {
   const [progress, setProgress] = useState({ done: 0, total: 0 });
   const [summary, setSummary] = useState<UploadSummary | null>(null);
   const [undoing, setUndoing] = useState(false);
+  // The read in progress, if any; a slow one shows its progress (the derivation's share when known).
+  const currentRead = useRef<ImportRead | null>(null);
+  const [slowRead, setSlowRead] = useState<{ fraction: number | null } | null>(null);
+
+  // Leaving the screen stops a read still running.
+  useEffect(() => () => currentRead.current?.cancel(), []);
 
   const refreshAccount = useCallback(() => {
     loadVaultItems(token, encKey).then(
@@ -137,6 +147,8 @@ export function ImportScreen() {
   const sourceLabel = result ? IMPORT_SOURCES.find((source) => source.id === result.source)?.label ?? result.source : "";
 
   const reset = useCallback(() => {
+    // A read still running belongs to the file being dropped.
+    currentRead.current?.cancel();
     setStep("choose");
     setFile(null);
     setFilePassword("");
@@ -164,11 +176,28 @@ export function ImportScreen() {
           return;
         }
       }
-      const read = await importFile(picked, csvRoute ? "csv" : sourceChoice, {
+      const reading = readImportFile({
+        file: picked,
+        source: csvRoute ? "csv" : sourceChoice,
         password: password ? password : undefined,
         keyFile: keyBytes,
         mapping: columns,
+        onKeyProgress: (fraction) => {
+          if (isMounted() && currentRead.current === reading) setSlowRead((shown) => shown && { fraction });
+        },
       });
+      currentRead.current = reading;
+      const slowTimer = setTimeout(() => {
+        if (isMounted() && currentRead.current === reading) setSlowRead({ fraction: null });
+      }, SLOW_READ_MS);
+      let read: ImportResult;
+      try {
+        read = await reading.result;
+      } finally {
+        clearTimeout(slowTimer);
+        if (currentRead.current === reading) currentRead.current = null;
+        if (isMounted()) setSlowRead(null);
+      }
       if (!isMounted()) return;
       if (read.items.length === 0) {
         setError(tx("errorEmptyFile"));
@@ -179,7 +208,8 @@ export function ImportScreen() {
       setFolderMode(initialFolderMode(read.items, read.source, vaultsEnabled));
       setStep("preview");
     } catch (failure) {
-      if (!isMounted()) return;
+      // A cancelled read leaves the step as it was, without an error.
+      if (!isMounted() || failure instanceof ReadCancelled) return;
       if (failure instanceof ImportError) {
         if (failure.code === "password_required") {
           setStep("password");
@@ -303,6 +333,20 @@ export function ImportScreen() {
   );
 
   const warningStyle = { color: colors.warningBright, fontSize: 13, marginBottom: spacing.sm };
+
+  const readProgress = () =>
+    slowRead ? (
+      <View style={[settingsStyles.section, { padding: spacing.md, alignItems: "center" }]} testID="import-read-progress">
+        <ActivityIndicator color={colors.accent} />
+        <Text style={[settingsStyles.blockText, { marginTop: spacing.sm }]} testID="import-read-progress-text">
+          {tx(filePassword !== "" || keyFile ? "decrypting" : "reading") +
+            (slowRead.fraction !== null ? ` ${Math.floor(slowRead.fraction * 100)}%` : "")}
+        </Text>
+        <Pressable onPress={() => currentRead.current?.cancel()} testID="import-read-cancel" accessibilityRole="button" style={{ padding: spacing.sm }}>
+          <Text style={{ color: colors.accent, fontSize: 15 }}>{t("common.cancel")}</Text>
+        </Pressable>
+      </View>
+    ) : null;
 
   const renderChoose = () => (
     <>
@@ -573,6 +617,7 @@ export function ImportScreen() {
   return (
     <ScrollView style={settingsStyles.container} contentContainerStyle={settingsStyles.scrollContent} keyboardShouldPersistTaps="handled" testID={`import-step-${step}`}>
       {body[step]()}
+      {readProgress()}
     </ScrollView>
   );
 }

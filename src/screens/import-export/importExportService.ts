@@ -20,6 +20,7 @@ import { base64ToBytes, bytesToBase64, decryptItem, deriveKeys, encryptItem } fr
 import { platformArgon2 } from "../../platform/argon2";
 import { documentPicker } from "../../platform/document-picker";
 import { fileSaver } from "../../platform/file-saver";
+import { importReader, type ImportRead, type ImportReadRequest } from "../../platform/import-reader";
 import type { Session } from "../../session";
 import { collectionItemEncryptor, isPersonalRecord } from "../../vault";
 import {
@@ -33,9 +34,19 @@ import {
 import { MismatchedReplyError, uploadItems, type FolderMode, type UploadClient } from "./uploadItems";
 
 export { findDuplicates, importTagFor } from "../../vault-formats";
+export { ReadCancelled } from "../../platform/import-reader";
+export type { ImportRead } from "../../platform/import-reader";
 
 // Every Argon2 derivation of an import (KeePass, Bitwarden) runs through the platform's own.
 setArgon2Implementation(nodeStyleArgon2(platformArgon2));
+
+/**
+ * Reads a picked file into items with the formats package, off the UI thread where the platform
+ * can (a worker in the browser), so a long key derivation leaves the screen responsive.
+ */
+export function readImportFile(request: ImportReadRequest): ImportRead {
+  return importReader.read(request);
+}
 
 /** The name of a picked file whose name the picker does not report. */
 export const DEFAULT_IMPORT_FILE_NAME = "export";

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { DICTIONARIES, LANGUAGE_STORAGE_KEY, translate } from "../../i18n";
+import { LANGUAGE_STORAGE_KEY, translate } from "../../i18n";
+import { DICTIONARIES } from "../../test-support/dictionaries";
 import { createFakeBiometricKeychain, type FakeBiometricKeychain } from "../../platform/biometric-keychain/fake";
 import { resetBiometricKeychain, setBiometricKeychain } from "../../platform/biometric-keychain";
 import { secureStore } from "../../platform/secure-storage";

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
-import { DICTIONARIES, LANGUAGE_STORAGE_KEY, translate } from "../../i18n";
+import { LANGUAGE_STORAGE_KEY, translate } from "../../i18n";
+import { DICTIONARIES } from "../../test-support/dictionaries";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { DataSettingsScreen } from "./DataSettingsScreen";
 import { SettingsIndexScreen } from "./SettingsIndexScreen";

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiError } from "../../api";
-import { DICTIONARIES, translate, type TranslateFn } from "../../i18n";
+import { translate, type TranslateFn } from "../../i18n";
+import { DICTIONARIES } from "../../test-support/dictionaries";
 import { reEncryptPersonalItems } from "../../vault";
 import { privateKeyUnderOldKey } from "../auth/passwordReset";
 import { rewrapEmergencyKeys, rotateRecoveryKey } from "../auth/recoveryKey";

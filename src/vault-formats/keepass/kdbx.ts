@@ -26,7 +26,7 @@ import {
   TWOFISH_CIPHER_ID,
   type KdbxHeader,
 } from "./header";
-import { compositeKey, transformKey } from "./kdf";
+import { compositeKey, transformKey, type DerivationHooks } from "./kdf";
 import { aesCbcDecrypt, aesCbcDecryptBlocks, hmacSha256, sha256, sha512 } from "./platformCrypto";
 import { ChaCha20, Salsa20, type KeyStream } from "./streamCiphers";
 import { twofishCbcDecrypt, twofishCbcDecryptBlocks } from "./twofish";
@@ -55,13 +55,14 @@ export async function readKdbx(
   bytes: Uint8Array,
   password: string | undefined,
   keyFile: Uint8Array | undefined,
+  hooks: DerivationHooks = {},
 ): Promise<KdbxContent> {
   if (!isKdbx(bytes)) throw new ImportError("unrecognised", NOT_KDBX_MESSAGE);
   if (!password && !keyFile) throw new ImportError("password_required", PASSWORD_REQUIRED_MESSAGE);
   const reader = new Reader(bytes);
   const header = readHeader(reader);
   const key = await compositeKey(password, keyFile);
-  return header.version === 4 ? readKdbx4(reader, header, key) : readKdbx3(reader, header, key);
+  return header.version === 4 ? readKdbx4(reader, header, key, hooks) : readKdbx3(reader, header, key, hooks);
 }
 
 export async function decryptPayload(header: KdbxHeader, key: Uint8Array, data: Uint8Array): Promise<Uint8Array> {
@@ -129,8 +130,8 @@ async function payloadStart(header: KdbxHeader, key: Uint8Array, data: Uint8Arra
   }
 }
 
-export async function readKdbx3(reader: Reader, header: KdbxHeader, key: Uint8Array): Promise<KdbxContent> {
-  const transformed = await transformKey(header, key);
+export async function readKdbx3(reader: Reader, header: KdbxHeader, key: Uint8Array, hooks: DerivationHooks = {}): Promise<KdbxContent> {
+  const transformed = await transformKey(header, key, hooks);
   const payloadKey = await sha256(concatBytes(header.masterSeed, transformed));
   const payload = reader.bytes.subarray(reader.pos);
   const start = header.streamStartBytes;
@@ -164,14 +165,14 @@ export async function readKdbx3(reader: Reader, header: KdbxHeader, key: Uint8Ar
   return { root, binaries: [] };
 }
 
-export async function readKdbx4(reader: Reader, header: KdbxHeader, key: Uint8Array): Promise<KdbxContent> {
+export async function readKdbx4(reader: Reader, header: KdbxHeader, key: Uint8Array, hooks: DerivationHooks = {}): Promise<KdbxContent> {
   const headerBytes = reader.bytes.subarray(0, reader.pos);
   const storedHash = reader.take(32);
   const storedHmac = reader.take(32);
   // The header's own hash first: a damaged header fails before the costly derivation.
   if (!equalBytes(await sha256(headerBytes), storedHash)) damaged();
 
-  const transformed = await transformKey(header, key);
+  const transformed = await transformKey(header, key, hooks);
   const hmacBase = await sha512(concatBytes(header.masterSeed, transformed, new Uint8Array([1])));
   const blockKey = (index: bigint) => sha512(concatBytes(u64Bytes(index), hmacBase));
   if (!equalBytes(await hmacSha256(await blockKey(HEADER_BLOCK_INDEX), headerBytes), storedHmac)) wrongPassword();

@@ -14,6 +14,14 @@ export const UNSUPPORTED_KDF_MESSAGE = "This KeePass database uses a key-derivat
 export const KDF_TOO_COSTLY_MESSAGE =
   "This KeePass database's key-derivation settings need more memory or time than this device can give. Lower them in KeePass or KeePassXC first.";
 
+/** What a caller may follow and stop of a long key derivation. */
+export interface DerivationHooks {
+  /** AES-KDF rounds done of all its rounds, after each chunk. */
+  onProgress?: (done: number, total: number) => void;
+  /** Stops an AES-KDF between two chunks. */
+  signal?: AbortSignal;
+}
+
 /** The most AES-KDF rounds one platform call runs: 16 MiB of input. */
 const AES_KDF_CHUNK = 1048576;
 
@@ -81,12 +89,13 @@ function tooCostly(): never {
 }
 
 /** Each half of the key encrypted `rounds` times with AES-256 (the seed as key), then SHA-256. */
-export async function aesKdf(key: Uint8Array, seed: Uint8Array, rounds: number): Promise<Uint8Array> {
+export async function aesKdf(key: Uint8Array, seed: Uint8Array, rounds: number, hooks: DerivationHooks = {}): Promise<Uint8Array> {
   if (rounds > KDF_LIMITS.aesRounds) tooCostly();
   const cipher = await aesKey(seed, "encrypt");
   const halves = [key.slice(0, 16), key.slice(16, 32)];
   const zeroIv = new Uint8Array(16);
   for (let done = 0; done < rounds; ) {
+    if (hooks.signal?.aborted) throw hooks.signal.reason ?? new Error("The key derivation was stopped.");
     const n = Math.min(AES_KDF_CHUNK, rounds - done);
     // In CBC with a zero IV over one block and then zeros, output block k is k + 1 encryptions of that block.
     const outputs = await Promise.all(
@@ -99,6 +108,7 @@ export async function aesKdf(key: Uint8Array, seed: Uint8Array, rounds: number):
     halves[0] = outputs[0].slice((n - 1) * 16, n * 16);
     halves[1] = outputs[1].slice((n - 1) * 16, n * 16);
     done += n;
+    hooks.onProgress?.(done, rounds);
   }
   return sha256(concatBytes(halves[0], halves[1]));
 }
@@ -121,10 +131,10 @@ export async function argon2Kdf(id: string, key: Uint8Array, kdf: Map<string, Kd
 }
 
 /** The transformed key, by the method the header's "$UUID" names. */
-export function transformKey(header: KdbxHeader, key: Uint8Array): Promise<Uint8Array> {
+export function transformKey(header: KdbxHeader, key: Uint8Array, hooks: DerivationHooks = {}): Promise<Uint8Array> {
   const uuid = header.kdf.get("$UUID");
   const id = uuid instanceof Uint8Array ? toHex(uuid) : typeof uuid === "string" ? uuid : "";
-  if (AES_KDF_IDS.includes(id)) return aesKdf(key, kdfBytes(header.kdf, "S"), kdfNumber(header.kdf, "R"));
+  if (AES_KDF_IDS.includes(id)) return aesKdf(key, kdfBytes(header.kdf, "S"), kdfNumber(header.kdf, "R"), hooks);
   if (id === ARGON2D_ID || id === ARGON2ID_ID) return argon2Kdf(id, key, header.kdf);
   throw new ImportError("invalid", UNSUPPORTED_KDF_MESSAGE);
 }

@@ -12,7 +12,7 @@ export const NOT_KEEPASS_MESSAGE = "This doesn't look like a KeePass database or
 export async function readKeepass(input: SniffedInput, options: ImportOptions): Promise<ImportResult> {
   switch (input.kind) {
     case "kdbx": {
-      const { root, binaries } = await readKdbx(input.bytes, options.password, options.keyFile);
+      const { root, binaries } = await readKdbx(input.bytes, options.password, options.keyFile, options.keyDerivation);
       return parseXmlExport(root, binaries);
     }
     case "xml":
