@@ -219,9 +219,9 @@ describe("setLocale", () => {
     await settle();
     act(() => current.setLocale("de"));
     expect(probe()).toBe("de|ltr|Abbrechen");
-    await settle();
+    // The send waits for the stored session to be read and opened, which takes real time.
+    await waitFor(() => expect(api.updatePreferences).toHaveBeenCalledExactlyOnceWith("tok-1", { language: "de" }));
     expect(storedLanguage()).toBe("de");
-    expect(api.updatePreferences).toHaveBeenCalledExactlyOnceWith("tok-1", { language: "de" });
   });
 
   test("without a session nothing is sent", async () => {
@@ -242,9 +242,9 @@ describe("setLocale", () => {
     showProvider();
     await settle();
     act(() => current.setLocale("ar"));
+    await waitFor(() => expect(api.updatePreferences).toHaveBeenCalledTimes(1));
     await settle();
     expect(probe()).toBe("ar|rtl|Cancel");
-    expect(api.updatePreferences).toHaveBeenCalledTimes(1);
   });
 
   test("a code without a dictionary reads en-US texts", async () => {
