@@ -17,7 +17,7 @@ export default defineConfig((env) =>
       ],
       // These packages ship extensionless ESM imports and ".web.js" variants
       // that only the bundler's resolution finds, so Vitest bundles them too.
-      server: { deps: { inline: [/@react-navigation\//, /react-native-screens/, /react-native-safe-area-context/] } },
+      server: { deps: { inline: [/@react-navigation\//, /react-native-screens/, /react-native-safe-area-context/, /react-native-url-polyfill/] } },
       include: ["src/**/*.test.{ts,tsx}", "e2e/standin/**/*.test.ts"],
       environment: "node",
       // Component tests opt into jsdom with a file-level comment:

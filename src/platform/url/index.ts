@@ -1,10 +1,12 @@
-import { setupURLPolyfill } from "react-native-url-polyfill";
+import { URL as StandardURL, URLSearchParams as StandardURLSearchParams } from "react-native-url-polyfill";
 import type { InstallUrl } from "./types";
 
 /**
  * React Native's own URL reads no host names or query parameters; the
- * polyfill puts the WHATWG URL Standard's parser in its place.
+ * polyfill's WHATWG URL Standard parser takes its place.
  */
 export const installUrl: InstallUrl = () => {
-  setupURLPolyfill();
+  const scope = globalThis as { URL: unknown; URLSearchParams: unknown };
+  scope.URL = StandardURL;
+  scope.URLSearchParams = StandardURLSearchParams;
 };
