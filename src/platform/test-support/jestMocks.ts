@@ -2,6 +2,7 @@
 // them under Vitest: `jest` is Vitest's `vi` (the same fn/mock API the mocks
 // use), and CommonJS mock files are required as they are.
 import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
 import { vi } from "vitest";
 
 const require = createRequire(import.meta.url);
@@ -30,14 +31,14 @@ export function loadJestMock<T = Record<string, unknown>>(specifier: string): T 
  * `jest.mock(path, factory)`: the setup runs, and the factory it registers
  * for `path` is called.
  */
-export function setupFileMock<T>(setupFile: string, path: string): T {
+export function setupFileMock<T>(setupFile: URL, path: string): T {
   let factory: (() => unknown) | undefined;
-  withJest(
-    (mocked, make) => {
-      if (mocked === path) factory = make;
-    },
-    () => require(setupFile),
-  );
-  if (!factory) throw new Error(`${setupFile} registers no mock for ${path}`);
-  return factory() as T;
+  const record = (mocked: string, make: () => unknown) => {
+    if (mocked === path) factory = make;
+  };
+  return withJest(record, () => {
+    require(fileURLToPath(setupFile));
+    if (!factory) throw new Error(`${setupFile} registers no mock for ${path}`);
+    return factory() as T;
+  });
 }
