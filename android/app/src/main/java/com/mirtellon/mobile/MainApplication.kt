@@ -17,6 +17,8 @@ class MainApplication : Application(), ReactApplication {
           // Packages that cannot be autolinked yet can be added manually here, for example:
           // add(MyReactNativePackage())
         },
+      // The JavaScript entry in development (served by Metro); release builds load the bundled bytecode.
+      jsMainModulePath = "src/app/index",
     )
   }
 
