@@ -8,7 +8,7 @@ export type { CryptoProvider } from "./types";
  * underneath) and its secure random source. Hermes has no `crypto` of its own;
  * the crypto core's `install` puts this one in place at start-up.
  */
-export const platformCrypto: CryptoProvider | undefined = {
+export const platformCrypto: CryptoProvider = {
   getRandomValues: getRandomValues as unknown as Crypto["getRandomValues"],
   subtle: subtle as unknown as SubtleCrypto,
 };
