@@ -3,12 +3,17 @@
 // variables of the environment at bundle time.
 const upstream = require("@react-native/metro-babel-transformer");
 
-function buildEnv(dev) {
-  const env = { MODE: dev ? "development" : "production", DEV: dev, PROD: !dev };
-  for (const [name, value] of Object.entries(process.env)) {
-    if (name.startsWith("VITE_") && typeof value === "string") env[name] = value;
+function viteSettings() {
+  const settings = {};
+  for (const name of Object.keys(process.env).sort()) {
+    const value = process.env[name];
+    if (name.startsWith("VITE_") && typeof value === "string") settings[name] = value;
   }
-  return env;
+  return settings;
+}
+
+function buildEnv(dev) {
+  return { MODE: dev ? "development" : "production", DEV: dev, PROD: !dev, ...viteSettings() };
 }
 
 function importMetaEnv({ types: t }, { env }) {
@@ -30,5 +35,9 @@ module.exports = {
   transform(args) {
     const env = buildEnv(args.options.dev === true);
     return upstream.transform({ ...args, plugins: [...(args.plugins ?? []), [importMetaEnv, { env }]] });
+  },
+  // Metro caches what it transformed: other settings must not get the old output.
+  getCacheKey(options) {
+    return `${upstream.getCacheKey(options)}$${JSON.stringify(viteSettings())}`;
   },
 };

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, test } from "vitest";
@@ -15,8 +15,15 @@ const BROWSER_ONLY = [
 const outDir = mkdtempSync(join(tmpdir(), "mirtellon-android-"));
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-test("the Android bundle holds every layer's native file and nothing of the browser build", async () => {
-  const { modules } = await bundleAndroid({ outDir, minify: false });
+test("the Android bundle holds every layer's native file and nothing of the browser build, with the build settings of its environment", async () => {
+  process.env.VITE_WEB_APP_URL = "https://vault.example.test";
+  let built;
+  try {
+    built = await bundleAndroid({ outDir, minify: false });
+  } finally {
+    delete process.env.VITE_WEB_APP_URL;
+  }
+  const { bundlePath, modules } = built;
   expect(modules).toContain("src/app/index.ts");
   expect(modules.filter((path) => BROWSER_ONLY.some((pattern) => pattern.test(path)))).toEqual([]);
 
@@ -25,4 +32,7 @@ test("the Android bundle holds every layer's native file and nothing of the brow
   );
   const missing = layers.filter((layer) => !modules.includes(`src/platform/${layer}/index.ts`) && !modules.includes(`src/platform/${layer}/index.tsx`));
   expect(missing).toEqual([]);
+
+  const code = readFileSync(bundlePath, "utf8");
+  expect(code).toContain('"https://vault.example.test"');
 }, 240_000);
