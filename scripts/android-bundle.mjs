@@ -23,14 +23,16 @@ export function hermescPath() {
 /**
  * Bundles the app for Android. Resolves the bundle's path and the source
  * files it holds (relative to the project root, in bundle order).
+ * `maxWorkers` caps Metro's transform workers (all cores by default).
  */
-export async function bundleAndroid({ outDir = DEFAULT_OUT_DIR, minify = true } = {}) {
+export async function bundleAndroid({ outDir = DEFAULT_OUT_DIR, minify = true, maxWorkers } = {}) {
   const Metro = require("metro");
   const config = await Metro.loadConfig({ cwd: ROOT, config: join(ROOT, "metro.config.js") });
   const modules = new Set();
   const upstreamFilter = config.serializer.processModuleFilter;
   const recording = {
     ...config,
+    ...(maxWorkers ? { maxWorkers } : {}),
     // Quiet: no progress bar, only errors.
     reporter: { update(event) { if (event.type === "bundle_build_failed") process.stderr.write("Metro: bundle build failed\n"); } },
     serializer: {

@@ -19,7 +19,8 @@ test("the Android bundle holds every layer's native file and nothing of the brow
   process.env.VITE_WEB_APP_URL = "https://vault.example.test";
   let built;
   try {
-    built = await bundleAndroid({ outDir, minify: false });
+    // Two transform workers, so the other test files running beside it keep their pace.
+    built = await bundleAndroid({ outDir, minify: false, maxWorkers: 2 });
   } finally {
     delete process.env.VITE_WEB_APP_URL;
   }
