@@ -21,6 +21,8 @@ export default defineConfig((env) =>
       // bundled, they get the stand-in, and their tests' mocks apply inside them.
       server: { deps: { inline: [/@react-navigation\//, /react-native-screens/, /react-native-safe-area-context/, /react-native-url-polyfill/, /@react-native-documents\/picker/, /react-native-file-access/] } },
       include: ["src/**/*.test.{ts,tsx}", "e2e/standin/**/*.test.ts"],
+      // The Android bundle test has a run of its own (vitest.android.config.ts).
+      exclude: ["**/node_modules/**", "src/app/androidBundle.test.ts"],
       environment: "node",
       // Component tests opt into jsdom with a file-level comment:
       // // @vitest-environment jsdom
