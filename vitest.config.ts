@@ -17,8 +17,12 @@ export default defineConfig((env) =>
       ],
       // These packages ship extensionless ESM imports and ".web.js" variants
       // that only the bundler's resolution finds, so Vitest bundles them too.
-      server: { deps: { inline: [/@react-navigation\//, /react-native-screens/, /react-native-safe-area-context/] } },
+      // The native libraries among them import "react-native" themselves:
+      // bundled, they get the stand-in, and their tests' mocks apply inside them.
+      server: { deps: { inline: [/@react-navigation\//, /react-native-screens/, /react-native-safe-area-context/, /react-native-url-polyfill/, /@react-native-documents\/picker/, /react-native-file-access/] } },
       include: ["src/**/*.test.{ts,tsx}", "e2e/standin/**/*.test.ts"],
+      // The Android bundle test has a run of its own (vitest.android.config.ts).
+      exclude: ["**/node_modules/**", "src/app/androidBundle.test.ts"],
       environment: "node",
       // Component tests opt into jsdom with a file-level comment:
       // // @vitest-environment jsdom

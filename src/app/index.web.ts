@@ -1,11 +1,13 @@
 import { AppRegistry } from "react-native-web";
 import { installTextEncoding } from "../platform/text-encoding";
+import { installUrl } from "../platform/url";
 import { install } from "../crypto-core";
 import { APP_NAME } from "../api/settings";
 
-// Text encoding and the crypto provider go in before any other part of the
+// Text encoding, the URL parser and the crypto provider go in before any other part of the
 // client loads, so the rest is imported only afterwards.
 installTextEncoding();
+installUrl();
 install();
 
 void import("./App").then(({ App }) => {

@@ -1,6 +1,8 @@
+import { memoryStore } from "./memory";
 import type { KeyValueStore } from "./types";
 
 export type { KeyValueStore } from "./types";
+export { memoryStore } from "./memory";
 
 /** A store over a synchronous Web Storage object (the page's localStorage). */
 export function webStorageStore(storage: Storage): KeyValueStore {
@@ -14,23 +16,6 @@ export function webStorageStore(storage: Storage): KeyValueStore {
     async removeItem(key) {
       storage.removeItem(key);
     },
-  };
-}
-
-/** A store that lives in memory only; used where the page has no localStorage. */
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { entries(): Map<string, string> } {
-  const map = new Map(Object.entries(initial));
-  return {
-    async getItem(key) {
-      return map.has(key) ? (map.get(key) as string) : null;
-    },
-    async setItem(key, value) {
-      map.set(key, String(value));
-    },
-    async removeItem(key) {
-      map.delete(key);
-    },
-    entries: () => map,
   };
 }
 
