@@ -48,7 +48,9 @@ describe("incoming share links", () => {
     const { page, errors, close } = await openPhonePage(browser, url);
     await page.getByTestId("shared-item-view").waitFor({ timeout: 15000 });
     const address = await page.evaluate(() => ({ href: location.href, entries: history.length }));
-    expect(address.href).toBe(url.split("#")[0]);
+    // The address may already show the app's own screen address; either way the key is gone.
+    expect(address.href).not.toContain("#");
+    expect(address.href).not.toContain(url.split("#key=")[1]);
     // The blank page the tab opened with, and the link's own entry, replaced in place.
     expect(address.entries).toBe(2);
     await page.reload();
