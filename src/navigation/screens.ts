@@ -19,6 +19,7 @@ export { AdvancedSettingsScreen } from "../screens/settings/PreferenceScreens";
 export { AccountSettingsScreen } from "../screens/settings/AccountSettingsScreen";
 export { RequestAccountDeletionScreen } from "../screens/settings/RequestAccountDeletionScreen";
 export { ChangePasswordScreen } from "../screens/settings/ChangePasswordScreen";
+export { KeyChangeResume } from "../screens/auth/KeyChangeResume";
 export { ImportScreen } from "../screens/import-export/ImportScreen";
 export { ExportScreen } from "../screens/import-export/ExportScreen";
 export { SharedLinksScreen } from "../screens/sharing/SharedLinksScreen";
