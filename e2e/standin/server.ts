@@ -98,7 +98,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     const { route } = found;
     const handle = async () => (route.access === "open" ? route.handler(ctx as AuthedContext) : route.handler(authenticate(ctx, route.access)));
     // Injected faults (test routes only) touch the API alone.
-    const result = await (mount.routes === api && options.testRoutes ? withFaults(state, ctx.req.method ?? "GET", mount.segments, handle) : handle());
+    const result = await (mount.routes === api && options.testRoutes ? withFaults(state, { method: req.method ?? "GET", segments: mount.segments, authorization: req.headers.authorization }, handle) : handle());
     if (result instanceof RangeText) sendText(res, 200, result.text);
     else if (result instanceof Reply) sendJson(res, result.status, result.body);
     else sendJson(res, result === undefined ? 204 : 200, result);

@@ -182,10 +182,12 @@ export interface OutboxEntry {
  * `after` + `every` on every `every`-th one goes wrong, at most `times` times:
  * "fail" answers 500 without handling the request, "lose-reply" handles it and
  * then answers 500, "hang" holds it unanswered until the faults are cleared.
+ * With `email`, only that account's requests count.
  */
 export interface FaultRule {
   method: string;
   path: string;
+  email?: string;
   mode: "fail" | "lose-reply" | "hang";
   every: number;
   after: number;

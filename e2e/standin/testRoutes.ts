@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { fail, fieldError, noContent, type Fields } from "./http";
 import { open, type Context, type Route } from "./router";
 import { HttpError } from "./http";
-import { emailKey, findUserByEmail, issueToken, newId, resetState, type FaultRule, type StandinState } from "./state";
+import { emailKey, findToken, findUserByEmail, issueToken, newId, resetState, type FaultRule, type StandinState } from "./state";
 
 const PAIRING_LIFETIME_MS = 10 * 60_000;
 
@@ -64,8 +64,23 @@ function releaseFaults(state: StandinState): void {
  * Runs an API request through the injected faults: `handle` is the request's
  * own handling, run or not as the first matching rule says.
  */
-export async function withFaults<T>(state: StandinState, method: string, segments: string[], handle: () => Promise<T>): Promise<T> {
-  const rule = state.faults.find((candidate) => candidate.method === method && patternFits(candidate.path, segments));
+export async function withFaults<T>(
+  state: StandinState,
+  request: { method: string; segments: string[]; authorization?: string },
+  handle: () => Promise<T>,
+): Promise<T> {
+  const { method, segments } = request;
+  const caller = () => {
+    const token = /^Bearer\s+(\S+)$/i.exec(request.authorization ?? "")?.[1];
+    const record = token === undefined ? undefined : findToken(state, token);
+    return record ? state.users.get(record.userId)?.email : undefined;
+  };
+  const rule = state.faults.find(
+    (candidate) =>
+      candidate.method === method &&
+      patternFits(candidate.path, segments) &&
+      (candidate.email === undefined || emailKey(caller() ?? "") === emailKey(candidate.email)),
+  );
   if (!rule) return handle();
   rule.hits += 1;
   const due = rule.hits > rule.after && (rule.hits - rule.after) % rule.every === 0 && (rule.times === null || rule.fired < rule.times);
@@ -89,6 +104,7 @@ export function testRoutes(reset: (state: StandinState) => Promise<void>): Route
         return {
           method: rule.text("method", { max: 10 }).toUpperCase(),
           path: rule.text("path", { max: 200 }),
+          email: rule.optionalText("email", { max: 254 }),
           mode,
           every: rule.has("every") ? rule.integer("every", { min: 1 }) : 1,
           after: rule.has("after") ? rule.integer("after", { min: 0 }) : 0,
