@@ -18,6 +18,7 @@ export {
   REENCRYPT_WRITE_ATTEMPTS,
   holdOlderVaultKeys,
   releaseOlderVaultKeys,
+  isFinalRefusal,
 } from "./vaultItems";
 export type { ReEncryptOptions } from "./vaultItems";
 export {

@@ -220,8 +220,8 @@ function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
-/** A refusal that sending the same write again will not change. */
-function isFinalRefusal(error: unknown): boolean {
+/** A refusal that sending the same request again will not change. */
+export function isFinalRefusal(error: unknown): boolean {
   return error instanceof ApiError && error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { Modal, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useVaultSession } from "../../session";
+import { readKeyChange } from "../../vault";
 import { colors, spacing, useMounted } from "../../ui";
 import { PrimaryButton, authStyles } from "./authUi";
 import { errorMessage } from "./errorMessage";
@@ -30,7 +31,8 @@ export function KeyChangeResume() {
         setOpen(true);
         const outcome = await keyChange.start(change);
         const quiet = outcome?.kind === "done" && outcome.unreadable.length === 0 && outcome.grantsLeft.length === 0;
-        if (quiet && alive && mounted() && !change.record.recoveryKey) setOpen(false);
+        // A record still there after a pass that finished holds a recovery key to save.
+        if (quiet && alive && mounted() && !(await readKeyChange(session.email))) setOpen(false);
       },
       () => undefined,
     );

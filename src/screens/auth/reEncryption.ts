@@ -87,6 +87,7 @@ export async function openAcceptedChange(account: string, newKey: CryptoKey): Pr
   const record = await readKeyChange(account);
   const olderKeys = record ? await openOlderKeys(record, newKey) : null;
   if (!record || !olderKeys) throw new Error("The record of this change is missing on this device.");
+  holdOlderVaultKeys(newKey, olderKeys);
   return { record, newKey, olderKeys };
 }
 
@@ -125,6 +126,8 @@ export async function settleKeyChange(token: string, account: string, currentKey
     if (olderKeys) {
       // Only the account's vault key can have been unlocked with: the server took it.
       const opened = record.accepted ? record : ((await acceptKeyChange(account)) ?? record);
+      // From now on the vault opens items under the older keys too.
+      holdOlderVaultKeys(currentKey, olderKeys);
       return { record: opened, newKey: currentKey, olderKeys };
     }
     if (record.accepted) return null;
@@ -213,8 +216,8 @@ async function runPass(
         const grantees = await listEmergencyGrantees(token, account);
         // Only a grantee with a key can be given the vault key; with none, there is nothing to ask.
         const chosen = grantees.some((g) => g.publicKey) ? await hooks.confirmGrantees(grantees) : [];
-        await wrapForGrantees(token, account, newKey, chosen);
-        const given = new Set(chosen.filter((g) => g.publicKey).map((g) => g.grantId));
+        const refused = await wrapForGrantees(token, account, newKey, chosen);
+        const given = new Set(chosen.filter((g) => g.publicKey && !refused.includes(g)).map((g) => g.grantId));
         grantsLeft.push(...grantees.filter((g) => !given.has(g.grantId)).map((g) => g.email));
       } else {
         const result = await reEncryptPersonalItems(token, olderKeys, newKey, {

@@ -17,6 +17,7 @@ import {
   listEmergencyGrantees,
   moveKeyPair,
   rewrapEmergencyKeys,
+  wrapForGrantees,
   type EmergencyGrantee,
   rotateRecoveryKey,
   unwrapEncKeyFromRecovery,
@@ -213,6 +214,20 @@ describe("rewrapEmergencyKeys", () => {
     expect(base64ToBytes(opened)).toEqual(await rawKey(newKey));
     // No rollback: the private key stays under the new key.
     expect(await privateKeyUnder(owner.token, newKey)).toBe(owner.privateKeyText);
+  });
+
+  test("a grant the server no longer has is passed over and named, not retried for ever", async () => {
+    const grantee = await account({ withKeypair: true, keypair: granteePair });
+    const owner = await account({ withKeypair: true });
+    const gone = grant(owner.userId, grantee.email);
+    const kept = grant(owner.userId, grantee.email);
+    server.answerWith((request) =>
+      request.url.includes(`/emergency-access/${gone}/key`) ? new Response(JSON.stringify({ message: "Emergency access grant not found." }), { status: 404 }) : undefined,
+    );
+    const listed = await listEmergencyGrantees(owner.token, owner.email);
+    const refused = await wrapForGrantees(owner.token, owner.email, await newVaultKey(), listed);
+    expect(refused.map((g) => g.grantId)).toEqual([gone]);
+    expect(storedGrant(kept).wrappedVaultKey).toBeDefined();
   });
 
   test("only the grantees the user confirms get the vault key; the list shows fingerprints and marks a changed key", async () => {

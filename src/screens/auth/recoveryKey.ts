@@ -21,7 +21,7 @@ import {
   type EncryptedText,
 } from "../../crypto-core";
 import { base64ToBytes, bytesToBase64 } from "../../session";
-import { checkPublicKey, rememberPublicKey, type KeyTrust } from "../../vault";
+import { checkPublicKey, isFinalRefusal, rememberPublicKey, type KeyTrust } from "../../vault";
 
 /** The length in bytes of a vault key. */
 const VAULT_KEY_LENGTH = 32;
@@ -162,21 +162,37 @@ export async function listEmergencyGrantees(token: string, account: string): Pro
 
 /**
  * Wraps `newKey` for each confirmed grantee's public key and keeps that key's
- * fingerprint as the one seen for them. The first failure rejects, once every
- * grantee's request has ended.
+ * fingerprint as the one seen for them. Resolves to the grantees whose update
+ * the server refused for good (the grant is gone, say); any other failure
+ * rejects, once every grantee's request has ended, so the step is tried again.
  */
-export async function wrapForGrantees(token: string, account: string, newKey: CryptoKey, grantees: EmergencyGrantee[]): Promise<void> {
+export async function wrapForGrantees(
+  token: string,
+  account: string,
+  newKey: CryptoKey,
+  grantees: EmergencyGrantee[],
+): Promise<EmergencyGrantee[]> {
   const raw = await exportRaw(newKey);
   try {
+    const refused: EmergencyGrantee[] = [];
     const work = grantees.map(async (grantee) => {
       if (!grantee.publicKey || !grantee.trust) return;
       const wrapped = await wrapKeyForRecipient(raw, await importPublicKey(grantee.publicKey));
-      await updateEmergencyAccessKey(token, grantee.grantId, wrapped);
+      try {
+        await updateEmergencyAccessKey(token, grantee.grantId, wrapped);
+      } catch (failure) {
+        if (isFinalRefusal(failure)) {
+          refused.push(grantee);
+          return;
+        }
+        throw failure;
+      }
       await rememberPublicKey(account, grantee.email, grantee.trust.fingerprint);
     });
     const outcomes = await Promise.allSettled(work);
     const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === "rejected");
     if (failed) throw failed.reason;
+    return refused;
   } finally {
     raw.fill(0);
   }
