@@ -31,7 +31,6 @@ export {
   recoveryKeySaved,
   openOlderKeys,
   openRecoveryKey,
-  forgetKeyChange,
   KEY_CHANGE_PREFIX,
   CHANGE_STEPS,
   RESET_STEPS,

@@ -205,8 +205,3 @@ export async function openRecoveryKey(record: KeyChangeRecord, newKey: CryptoKey
     return null;
   }
 }
-
-/** Drops the account's record (the account leaves the device). */
-export function forgetKeyChange(account: string): Promise<void> {
-  return writes(() => store(account, null));
-}
