@@ -5,6 +5,7 @@ import { runKeyChange, type KeyChangeOutcome, type KeyChangeProgress } from "./r
 import type { EmergencyGrantee } from "./recoveryKey";
 
 const UNANSWERED = "The emergency contacts were not confirmed.";
+const PROGRESS_INTERVAL_MS = 200;
 
 /** Grantees waiting for the user to say which of them get the new vault key. */
 export interface GranteeQuestion {
@@ -35,6 +36,7 @@ export function useKeyChange(token: string, account: string): KeyChangeState {
   const mounted = useMounted();
   const running = useRef(false);
   const opened = useRef<OpenKeyChange | null>(null);
+  const shownAt = useRef(0);
   // A question still open when the screen goes fails the step, so the next pass asks again.
   const unanswered = useRef<(() => void) | null>(null);
   useEffect(
@@ -62,7 +64,14 @@ export function useKeyChange(token: string, account: string): KeyChangeState {
     setFailure(null);
     try {
       const outcome = await runKeyChange(token, account, open, {
-        onProgress: (next) => mounted() && setProgress(next),
+        onProgress: (next) => {
+          // A large vault reports every item: the view follows a few times a second.
+          const now = Date.now();
+          const due = next.total === undefined || next.done === next.total || now - shownAt.current >= PROGRESS_INTERVAL_MS;
+          if (!due || !mounted()) return;
+          shownAt.current = now;
+          setProgress(next);
+        },
         onRecoveryKey: (key) => mounted() && setRecoveryKey(key),
         confirmGrantees: (grantees) =>
           new Promise((resolve, reject) => {
