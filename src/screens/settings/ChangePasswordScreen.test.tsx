@@ -165,6 +165,23 @@ describe("a change the server accepted", () => {
     expect(await loadVaultItems(owner.session.token, newKey)).toHaveLength(4);
   });
 
+  test("leaving with items left keeps the record, the older key and the unsaved recovery key for the next unlock", async () => {
+    const owner = await account(2);
+    const { value } = await toVerify(owner);
+    server.standin.state.faults = [{ method: "PUT", path: "/vault/items/:id", mode: "fail", every: 1, after: 0, times: null, hits: 0, fired: 0 }];
+    await submit(await code(owner));
+    await waitForView("change-password-later");
+    server.standin.state.faults = [];
+    await press("change-password-later");
+    await waitFor(() => expect(byId("probe-Start")).toBeTruthy());
+    const [, newKey] = unlockedWith(vi.mocked(value.unlock));
+    const record = (await readKeyChange(owner.session.email))!;
+    expect(record.todo).toEqual(["items"]);
+    expect(record.recoveryKey).toBeDefined();
+    const { openOlderKeys } = await import("../../vault");
+    expect(await Promise.all((await openOlderKeys(record, newKey))!.map(rawKey))).toEqual([await rawKey(owner.encKey)]);
+  });
+
   test("an item no key opens is named in the done view and does not hold the change back", async () => {
     const owner = await account(1);
     const stray = await (await import("../../crypto-core")).encryptItem('{"name":"x"}', await newVaultKey());

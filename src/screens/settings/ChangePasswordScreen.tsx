@@ -201,7 +201,7 @@ export function ChangePasswordScreen() {
           retryNotice={(count) => t("changePassword.retryNotice", { count })}
           retryLabel={t("common.retry")}
           describe={(failure) => failureText(failure, tryAgain)}
-          onLater={() => void finish()}
+          onLater={() => navigation.goBack()}
           recoverySaved={recoverySaved}
           onRecoverySavedChange={setRecoverySaved}
           testIDPrefix="change-password"
