@@ -65,6 +65,7 @@ export {
   type KeyChangeProgress,
 } from "./reEncryption";
 export { useKeyChange, type KeyChangeState, type GranteeQuestion } from "./useKeyChange";
+export { KeyChangeResume } from "./KeyChangeResume";
 export { KeyChangePanel, GranteeConfirmation, UnreadableNotice, progressText, type KeyChangePanelProps } from "./KeyChangePanel";
 export { QrLoginScreen, QR_TEXTS, PAIRING_POLL_INTERVAL_MS, type QrLoginScreenProps } from "./QrLoginScreen";
 export {
