@@ -29,11 +29,12 @@ const byId = (page: Page, id: string) => page.getByTestId(id);
 async function accountWithItems({ strays = false } = {}) {
   const account = await registerAccount(OLD_PASSWORD);
   const names: string[] = [];
+  const ids: string[] = [];
   for (let i = 0; i < ITEMS; i++) {
     const name = `Item ${String(i).padStart(2, "0")}`;
     names.push(name);
     const { ciphertext, iv } = await encryptItem(JSON.stringify({ name, password: `secret-${i}` }), account.encKey);
-    await standinCall("POST", "/api/vault/items", { type: "login", ciphertext, iv, name }, account.token);
+    ids.push((await standinCall("POST", "/api/vault/items", { type: "login", ciphertext, iv, name }, account.token)).data.id);
   }
   if (strays) {
     const otherKey = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"]);
@@ -42,7 +43,7 @@ async function accountWithItems({ strays = false } = {}) {
     const deleted = await standinCall("POST", "/api/vault/items", { type: "note", name: "Thrown away", ...stray }, account.token);
     await standinCall("DELETE", `/api/vault/items/${deleted.data.id}`, undefined, account.token);
   }
-  return { ...account, names };
+  return { ...account, names, ids };
 }
 
 type Account = Awaited<ReturnType<typeof accountWithItems>>;
@@ -106,7 +107,15 @@ describe("a master-password change under faults", () => {
     const { page, close } = await openPhonePage(browser, inject("appUrl"));
     await faults(account, [{ method: "PUT", path: "/vault/items/:id", mode: "fail", every: 10 }]);
     const recoveryKey = await startChange(page, account);
-    await byId(page, "change-password-done").waitFor({ timeout: 30000 });
+    // A write that failed on every try of a pass (rare at 10%) is left to the retry card.
+    const done = byId(page, "change-password-done");
+    const retry = byId(page, "change-password-retry-button");
+    for (let pass = 0; pass < 5; pass++) {
+      await done.or(retry).first().waitFor({ timeout: 30000 });
+      if (await done.count()) break;
+      await retry.click();
+    }
+    await done.waitFor();
     await standinCall("DELETE", "/__test/faults");
 
     expect(await byId(page, "change-password-unreadable").textContent()).toContain("Left over");
@@ -123,12 +132,15 @@ describe("a master-password change under faults", () => {
   test("replies lost after the write was stored: the retry finds those items moved and finishes", async () => {
     const account = await accountWithItems();
     const { page, close } = await openPhonePage(browser, inject("appUrl"));
-    // Every try of the first eight writes is stored, and its reply lost.
-    await faults(account, [{ method: "PUT", path: "/vault/items/:id", mode: "lose-reply", every: 1, times: 24 }]);
+    // Every try of three items' writes is stored, and its reply lost.
+    await faults(
+      account,
+      account.ids.slice(0, 3).map((id) => ({ method: "PUT", path: `/vault/items/${id}`, mode: "lose-reply" })),
+    );
     const recoveryKey = await startChange(page, account);
     const notice = byId(page, "change-password-retry-notice");
     await notice.waitFor({ timeout: 30000 });
-    expect(await notice.textContent()).toContain("but 8 vault item(s) couldn't be re-encrypted");
+    expect(await notice.textContent()).toContain("but 3 vault item(s) couldn't be re-encrypted");
     await standinCall("DELETE", "/__test/faults");
     await byId(page, "change-password-retry-button").click();
     await byId(page, "change-password-done").waitFor({ timeout: 30000 });
