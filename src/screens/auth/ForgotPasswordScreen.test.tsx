@@ -167,6 +167,8 @@ async function finishedReset(handlers: ReturnType<typeof show>) {
   const recoveryKey = textOf("forgot-recovery-key-value") as string;
   await press("forgot-saved");
   await press("forgot-go-to-vault");
+  // The device first stops keeping the saved recovery key, then hands over.
+  await waitFor(() => expect(handlers.onLoggedIn).toHaveBeenCalled());
   const [session, encKey] = handlers.onLoggedIn.mock.calls[0] as [Session, CryptoKey];
   return { session, encKey, recoveryKey };
 }
@@ -356,7 +358,7 @@ describe("a reset from start to end", () => {
     expect(textOf("forgot-saved")).toBe("I've saved my new recovery key somewhere safe.");
     await press("forgot-saved");
     await press("forgot-go-to-vault");
-    expect(handlers.onLoggedIn).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(handlers.onLoggedIn).toHaveBeenCalledTimes(1));
   });
 });
 
