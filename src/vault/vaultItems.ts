@@ -234,7 +234,11 @@ export interface ReEncryptOptions {
   onProgress?: (done: number, total: number) => void;
 }
 
-type MoveOutcome = "moved" | "already" | "skipped" | { unreadable: true } | { failed: string };
+type Prepared = "already" | "skipped" | "unreadable" | { ciphertext: string; iv: string };
+type MoveOutcome = "moved" | "already" | "skipped" | "unreadable" | { failed: string };
+
+/** How many items are opened and sealed at once: enough to keep the platform's crypto busy. */
+const PREPARE_CONCURRENCY = 64;
 
 /**
  * Moves the personal items to `newKey`, and may be run again at any time. Each
@@ -258,7 +262,7 @@ export async function reEncryptPersonalItems(
     (r) => r && typeof r === "object" && isPersonalRecord(r) && (!wanted || wanted.has(r.id)),
   );
 
-  const moveOne = async (record: ApiVaultItem): Promise<MoveOutcome> => {
+  const prepare = async (record: ApiVaultItem): Promise<Prepared> => {
     try {
       await decryptItem(record.ciphertext, record.iv, newKey);
       return "already";
@@ -269,13 +273,16 @@ export async function reEncryptPersonalItems(
     try {
       plaintext = await decryptUnderAny(record, older);
     } catch {
-      return record.deleted_at ? "skipped" : { unreadable: true };
+      return record.deleted_at ? "skipped" : "unreadable";
     }
-    const { ciphertext, iv } = await encryptItem(plaintext, newKey);
+    return encryptItem(plaintext, newKey);
+  };
+
+  const write = async (id: string, sealed: { ciphertext: string; iv: string }): Promise<MoveOutcome> => {
     let failure: unknown;
     for (let attempt = 1; attempt <= REENCRYPT_WRITE_ATTEMPTS; attempt++) {
       try {
-        await api.updateVaultItem(token, record.id, { ciphertext, iv });
+        await api.updateVaultItem(token, id, { ciphertext: sealed.ciphertext, iv: sealed.iv });
         return "moved";
       } catch (error) {
         failure = error;
@@ -286,12 +293,24 @@ export async function reEncryptPersonalItems(
     return { failed: messageOf(failure, "Save failed.") };
   };
 
+  // First every item is opened and sealed again, then the writes go out.
   let through = 0;
-  const outcomes = await mapLimit(records, REENCRYPT_CONCURRENCY, async (record) => {
+  const step = () => onProgress?.(++through, records.length);
+  const prepared = await mapLimit(records, PREPARE_CONCURRENCY, async (record) => {
+    const outcome = await prepare(record);
+    if (typeof outcome === "string") step();
+    return outcome;
+  });
+  const outcomes = await mapLimit(prepared, REENCRYPT_CONCURRENCY, async (settled, i): Promise<MoveOutcome> => {
+    if (settled.status === "rejected") {
+      step();
+      return { failed: messageOf(settled.reason, "Could not re-encrypt this item.") };
+    }
+    if (typeof settled.value === "string") return settled.value;
     try {
-      return await moveOne(record);
+      return await write(records[i].id, settled.value);
     } finally {
-      onProgress?.(++through, records.length);
+      step();
     }
   });
 
@@ -302,7 +321,7 @@ export async function reEncryptPersonalItems(
       settledOutcome.status === "fulfilled" ? settledOutcome.value : { failed: messageOf(settledOutcome.reason, "Could not re-encrypt this item.") };
     if (outcome === "moved" || outcome === "already") result.succeeded.push(record.id);
     else if (outcome === "skipped") return;
-    else if ("unreadable" in outcome) result.unreadable.push({ id: record.id, name: typeof record.name === "string" && record.name ? record.name : record.id });
+    else if (outcome === "unreadable") result.unreadable.push({ id: record.id, name: typeof record.name === "string" && record.name ? record.name : record.id });
     else result.failed.push({ id: record.id, message: outcome.failed });
   });
   return result;
