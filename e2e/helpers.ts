@@ -88,3 +88,16 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByTestId("login-password").fill(password);
   await page.getByTestId("login-submit").click();
 }
+
+/** From the security settings: asks for the e-mailed code and sends the new master password with it. */
+export async function submitPasswordChange(page: Page, email: string, newPassword: string): Promise<void> {
+  await page.getByTestId("security-change-password").click();
+  await page.getByTestId("change-password-send").click();
+  await page.getByTestId("change-password-verify").waitFor();
+  const outbox = await standinCall("GET", `/__test/outbox?email=${encodeURIComponent(email)}`);
+  const code = outbox.data.filter((mail: { kind: string }) => mail.kind === "change-password").at(-1).code;
+  await page.getByTestId("change-password-code").fill(code);
+  await page.getByTestId("change-password-new").fill(newPassword);
+  await page.getByTestId("change-password-confirm").fill(newPassword);
+  await page.getByTestId("change-password-submit").click();
+}

@@ -4,7 +4,7 @@ import { encryptItem } from "../src/crypto-core";
 import { translate } from "../src/i18n";
 import { DICTIONARIES } from "../src/test-support/dictionaries";
 import { launchBrowser, openPhonePage } from "./browser";
-import { registerAccount, signIn, skipTour, standinCall } from "./helpers";
+import { registerAccount, signIn, skipTour, standinCall, submitPasswordChange } from "./helpers";
 
 const PASSWORD = "Settings-Flow-Old-1";
 const NEW_PASSWORD = "Settings-Flow-New-2!";
@@ -82,15 +82,7 @@ test("a PIN set in the settings unlocks after an immediate auto-lock; the langua
 
   // The master-password change with the e-mailed code.
   await byId(page, "settings-row-SettingsSecurity").click();
-  await byId(page, "security-change-password").click();
-  await byId(page, "change-password-send").click();
-  await byId(page, "change-password-verify").waitFor();
-  const outbox = await standinCall("GET", `/__test/outbox?email=${encodeURIComponent(account.email)}`);
-  const code = outbox.data.filter((mail: { kind: string }) => mail.kind === "change-password").at(-1).code;
-  await byId(page, "change-password-code").fill(code);
-  await byId(page, "change-password-new").fill(NEW_PASSWORD);
-  await byId(page, "change-password-confirm").fill(NEW_PASSWORD);
-  await byId(page, "change-password-submit").click();
+  await submitPasswordChange(page, account.email, NEW_PASSWORD);
   const recoveryKey = byId(page, "change-password-recovery-key");
   await recoveryKey.waitFor({ timeout: 20000 });
   expect((await recoveryKey.textContent())?.length).toBeGreaterThan(20);

@@ -171,3 +171,43 @@ describe("test routes", () => {
     }
   });
 });
+
+describe("injected faults", () => {
+  const note = { type: "note", ciphertext: "c", iv: "i" };
+
+  test("fail, lose-reply and hang do what they say, for the named account only, and go when cleared", async () => {
+    const ann = await newAccount(standin);
+    const bob = await newAccount(standin);
+    const item = (await call(standin, "POST", "/api/vault/items", { token: ann.token, body: note })).body.data;
+    const put = (token: string, ciphertext: string) => call(standin, "PUT", `/api/vault/items/${item.id}`, { token, body: { ciphertext, iv: "i" } });
+    const stored = () => standin.state.items.get(item.id)!.ciphertext;
+    const rules = (mode: string, extra = {}) =>
+      call(standin, "POST", "/__test/faults", { body: { rules: [{ method: "put", path: "/vault/items/:id", mode, email: ann.email, ...extra }] } });
+
+    await rules("fail", { every: 2 });
+    expect((await put(ann.token, "one")).status).toBe(200);
+    expect((await put(ann.token, "two")).status).toBe(500);
+    expect(stored()).toBe("one");
+    // Another account's request neither counts nor fails.
+    expect((await put(bob.token, "three")).status).toBe(404);
+    expect((await call(standin, "GET", "/__test/faults")).body.data[0]).toMatchObject({ hits: 2, fired: 1 });
+
+    await rules("lose-reply", { times: 1 });
+    expect((await put(ann.token, "four")).status).toBe(500);
+    expect(stored()).toBe("four");
+    expect((await put(ann.token, "five")).status).toBe(200);
+
+    await rules("hang", { after: 0 });
+    const held = put(ann.token, "six");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await call(standin, "DELETE", "/__test/faults")).status).toBe(204);
+    expect((await held).status).toBe(503);
+    expect(stored()).toBe("five");
+    expect((await put(ann.token, "seven")).status).toBe(200);
+  });
+
+  test("an unknown mode is refused", async () => {
+    const answer = await call(standin, "POST", "/__test/faults", { body: { rules: [{ method: "PUT", path: "/x", mode: "explode" }] } });
+    expect(answer.status).toBe(422);
+  });
+});

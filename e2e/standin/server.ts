@@ -11,7 +11,7 @@ import { authenticate, match, pathSegments, type AuthedContext, type Context, ty
 import { seedDemo, type DemoAccount } from "./seed";
 import { createState, type OutboxEntry, type StandinState } from "./state";
 import { serveStatic } from "./staticFiles";
-import { RangeText, rangeRoute, testRoutes } from "./testRoutes";
+import { RangeText, rangeRoute, testRoutes, withFaults } from "./testRoutes";
 import { vaultRoutes } from "./vault";
 
 export interface StandinOptions {
@@ -99,7 +99,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     const json = parseJsonBody(await readBody(req));
     const ctx: Context = { state, req, params: found.params, query, body: new Fields(json), json: json ?? {} };
     const { route } = found;
-    const result = await (route.access === "open" ? route.handler(ctx as AuthedContext) : route.handler(authenticate(ctx, route.access)));
+    const handle = async () => (route.access === "open" ? route.handler(ctx as AuthedContext) : route.handler(authenticate(ctx, route.access)));
+    // Injected faults (test routes only) touch the API alone.
+    const result = await (mount.routes === api && options.testRoutes ? withFaults(state, { method: req.method ?? "GET", segments: mount.segments, authorization: req.headers.authorization }, handle) : handle());
     if (result instanceof RangeText) sendText(res, 200, result.text);
     else if (result instanceof HtmlPage) sendText(res, result.status, result.html(), "text/html; charset=utf-8");
     else if (result instanceof Reply) sendJson(res, result.status, result.body);

@@ -176,6 +176,26 @@ export interface OutboxEntry {
   sent_at: string;
 }
 
+/**
+ * A fault the test routes inject into the API: requests matching `method` and
+ * `path` (":name" segments match anything) are counted, and from hit
+ * `after` + `every` on every `every`-th one goes wrong, at most `times` times:
+ * "fail" answers 500 without handling the request, "lose-reply" handles it and
+ * then answers 500, "hang" holds it unanswered until the faults are cleared.
+ * With `email`, only that account's requests count.
+ */
+export interface FaultRule {
+  method: string;
+  path: string;
+  email?: string;
+  mode: "fail" | "lose-reply" | "hang";
+  every: number;
+  after: number;
+  times: number | null;
+  hits: number;
+  fired: number;
+}
+
 export interface StandinState {
   /** Key of the HMAC behind the fake salts of unknown addresses. */
   secret: Buffer;
@@ -198,6 +218,9 @@ export interface StandinState {
   outbox: OutboxEntry[];
   /** Told of every message as it is put in the outbox (the program prints it). */
   onMail?: (entry: OutboxEntry) => void;
+  faults: FaultRule[];
+  /** Releases the requests held by "hang" faults. */
+  releaseHeld: Array<() => void>;
 }
 
 export function createState(baseUrl = ""): StandinState {
@@ -217,11 +240,14 @@ export function createState(baseUrl = ""): StandinState {
     pairings: new Map(),
     invitations: new Map(),
     outbox: [],
+    faults: [],
+    releaseHeld: [],
   };
 }
 
 /** Empties the state in place, keeping its address and its mail listener. */
 export function resetState(state: StandinState): void {
+  for (const release of state.releaseHeld) release();
   Object.assign(state, createState(state.baseUrl), { onMail: state.onMail });
 }
 

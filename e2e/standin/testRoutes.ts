@@ -3,7 +3,8 @@
 import { createHash } from "node:crypto";
 import { fail, fieldError, noContent, type Fields } from "./http";
 import { open, type Context, type Route } from "./router";
-import { emailKey, findUserByEmail, issueToken, newId, resetState, type StandinState } from "./state";
+import { HttpError } from "./http";
+import { emailKey, findToken, findUserByEmail, issueToken, newId, resetState, type FaultRule, type StandinState } from "./state";
 
 const PAIRING_LIFETIME_MS = 10 * 60_000;
 
@@ -47,8 +48,83 @@ function userFor(ctx: Context, body: Fields, field: string) {
   return user;
 }
 
+const FAULT_MODES = ["fail", "lose-reply", "hang"] as const;
+
+function patternFits(pattern: string, segments: string[]): boolean {
+  const parts = pattern.split("/").filter((part) => part !== "");
+  return parts.length === segments.length && parts.every((part, i) => part.startsWith(":") || part === segments[i]);
+}
+
+function releaseFaults(state: StandinState): void {
+  state.faults = [];
+  for (const release of state.releaseHeld.splice(0)) release();
+}
+
+/**
+ * Runs an API request through the injected faults: `handle` is the request's
+ * own handling, run or not as the first matching rule says.
+ */
+export async function withFaults<T>(
+  state: StandinState,
+  request: { method: string; segments: string[]; authorization?: string },
+  handle: () => Promise<T>,
+): Promise<T> {
+  const { method, segments } = request;
+  const caller = () => {
+    const token = /^Bearer\s+(\S+)$/i.exec(request.authorization ?? "")?.[1];
+    const record = token === undefined ? undefined : findToken(state, token);
+    return record ? state.users.get(record.userId)?.email : undefined;
+  };
+  const rule = state.faults.find(
+    (candidate) =>
+      candidate.method === method &&
+      patternFits(candidate.path, segments) &&
+      (candidate.email === undefined || emailKey(caller() ?? "") === emailKey(candidate.email)),
+  );
+  if (!rule) return handle();
+  rule.hits += 1;
+  const due = rule.hits > rule.after && (rule.hits - rule.after) % rule.every === 0 && (rule.times === null || rule.fired < rule.times);
+  if (!due) return handle();
+  rule.fired += 1;
+  if (rule.mode === "hang") {
+    await new Promise<void>((resolve) => state.releaseHeld.push(resolve));
+    throw new HttpError(503, { message: "The request was held and dropped." });
+  }
+  if (rule.mode === "lose-reply") await handle();
+  throw new HttpError(500, { message: "The server could not handle this request." });
+}
+
 export function testRoutes(reset: (state: StandinState) => Promise<void>): Route[] {
   return [
+    // Replaces the injected faults (see FaultRule); an empty list clears them and releases held requests.
+    open("POST", "/faults", (ctx) => {
+      const rules: FaultRule[] = ctx.body.objects("rules").map((rule) => {
+        const mode = rule.text("mode", { max: 20 }) as FaultRule["mode"];
+        if (!FAULT_MODES.includes(mode)) fieldError("mode", "The mode must be fail, lose-reply or hang.");
+        return {
+          method: rule.text("method", { max: 10 }).toUpperCase(),
+          path: rule.text("path", { max: 200 }),
+          email: rule.optionalText("email", { max: 254 }),
+          mode,
+          every: rule.has("every") ? rule.integer("every", { min: 1 }) : 1,
+          after: rule.has("after") ? rule.integer("after", { min: 0 }) : 0,
+          times: rule.has("times") ? rule.integer("times", { min: 0 }) : null,
+          hits: 0,
+          fired: 0,
+        };
+      });
+      releaseFaults(ctx.state);
+      ctx.state.faults = rules;
+      return { data: rules };
+    }),
+
+    open("GET", "/faults", (ctx) => ({ data: ctx.state.faults })),
+
+    open("DELETE", "/faults", (ctx) => {
+      releaseFaults(ctx.state);
+      return noContent();
+    }),
+
     open("GET", "/outbox", (ctx) => {
       const email = ctx.query.get("email");
       if (email === null) fieldError("email", "The email parameter is required.");

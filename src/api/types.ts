@@ -170,6 +170,9 @@ export interface ApiVaultItem {
   type: string;
   ciphertext: string;
   iv: string;
+  /** The item's name and website as sent in the clear beside the ciphertext, where it has them. */
+  name?: string | null;
+  domain?: string | null;
   updated_at: string;
   /** Set for an item in Recently Deleted. */
   deleted_at?: string | null;

@@ -99,6 +99,7 @@ export function MainNavigator({ session, encKey, lock, relock, forgetLastEmail, 
           />
         ))}
       </Stack.Navigator>
+      <screens.KeyChangeResume />
     </VaultSessionProvider>
   );
 }

@@ -21,6 +21,7 @@ export const AdvancedSettingsScreen = lazyScreen(() => import("../screens/settin
 export const AccountSettingsScreen = lazyScreen(() => import("../screens/settings/AccountSettingsScreen").then((m) => m.AccountSettingsScreen));
 export const RequestAccountDeletionScreen = lazyScreen(() => import("../screens/settings/RequestAccountDeletionScreen").then((m) => m.RequestAccountDeletionScreen));
 export const ChangePasswordScreen = lazyScreen(() => import("../screens/settings/ChangePasswordScreen").then((m) => m.ChangePasswordScreen));
+export const KeyChangeResume = lazyScreen(() => import("../screens/auth/KeyChangeResume").then((m) => m.KeyChangeResume));
 export const ImportScreen = lazyScreen(() => import("../screens/import-export/ImportScreen").then((m) => m.ImportScreen));
 export const ExportScreen = lazyScreen(() => import("../screens/import-export/ExportScreen").then((m) => m.ExportScreen));
 export const SharedLinksScreen = lazyScreen(() => import("../screens/sharing/SharedLinksScreen").then((m) => m.SharedLinksScreen));

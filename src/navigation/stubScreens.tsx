@@ -73,6 +73,8 @@ export const QrLoginScreen = stub("QrLoginScreen", "Log in with QR code");
 export const ForgotPasswordScreen = stub("ForgotPasswordScreen", "Reset master password");
 export const BiometricUnlockScreen = stub("BiometricUnlockScreen", "Unlock");
 export const PinUnlockScreen = stub("PinUnlockScreen", "Unlock with PIN");
+// Carrying on an unfinished key change draws nothing while there is none.
+export const KeyChangeResume = () => null;
 // Autofill
 export const AutofillFillScreen = stub("AutofillFillScreen", "Autofill");
 export const AutofillSaveScreen = stub("AutofillSaveScreen", "Save login");

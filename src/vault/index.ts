@@ -16,8 +16,28 @@ export {
   NO_ITEM_COLLECTION_KEY,
   NO_ITEM_KEY,
   REENCRYPT_CONCURRENCY,
+  REENCRYPT_WRITE_ATTEMPTS,
+  holdOlderVaultKeys,
+  releaseOlderVaultKeys,
+  isFinalRefusal,
 } from "./vaultItems";
 export type { LoadedVaultItems } from "./vaultItems";
+export type { ReEncryptOptions } from "./vaultItems";
+export {
+  readKeyChange,
+  beginKeyChange,
+  acceptKeyChange,
+  refuseKeyChange,
+  completeKeyChangeStep,
+  keepRecoveryKey,
+  recoveryKeySaved,
+  openOlderKeys,
+  openRecoveryKey,
+  KEY_CHANGE_PREFIX,
+  CHANGE_STEPS,
+  RESET_STEPS,
+} from "./keyChangeRecord";
+export type { KeyChangeRecord, KeyChangeStep, BeginKeyChange, OpenKeyChange } from "./keyChangeRecord";
 export {
   getCollectionKeyB64,
   getCollectionKey,

@@ -37,6 +37,10 @@ export interface VaultItem {
 }
 
 export interface ReEncryptResult {
+  /** Every item now under the new key, whether moved in this pass or before. */
   succeeded: string[];
+  /** Items whose write was not stored. */
   failed: Array<{ id: string; message: string }>;
+  /** Live items that open under none of the keys, by their name (or id when they have none). */
+  unreadable: Array<{ id: string; name: string }>;
 }

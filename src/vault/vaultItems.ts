@@ -1,6 +1,7 @@
 import * as api from "../api";
 import type { ApiItemCollectionRef, ApiUser, ApiVaultItem } from "../api";
-import { decryptItem, encryptItem, importItemKey, reEncryptVault } from "../crypto-core";
+import { ApiError } from "../api";
+import { decryptItem, encryptItem, importItemKey } from "../crypto-core";
 import { encryptNewItemForCollection, unwrapItemKeyViaCollection } from "./collectionKeys";
 import { mapLimit } from "./serialQueue";
 import type { ItemData, ReEncryptResult, VaultItem } from "./types";
@@ -11,6 +12,39 @@ export const NO_ITEM_KEY = "Can't unlock this item's key on this device.";
 
 /** How many item writes a re-encryption keeps in flight at once. */
 export const REENCRYPT_CONCURRENCY = 8;
+/** How many times one pass sends an item's write before it reports the item as not stored. */
+export const REENCRYPT_WRITE_ATTEMPTS = 3;
+const WRITE_RETRY_DELAY_MS = 150;
+
+/**
+ * Older vault keys still in use while a master-password change is moving the
+ * personal items: by the current vault key, tried after it when a personal
+ * item does not open, so nothing drops out of the list half-way through.
+ */
+const olderKeysByKey = new WeakMap<CryptoKey, CryptoKey[]>();
+
+/** While items may still be under `olderKeys`, the store opens personal items under them after `currentKey`. */
+export function holdOlderVaultKeys(currentKey: CryptoKey, olderKeys: CryptoKey[]): void {
+  if (olderKeys.length > 0) olderKeysByKey.set(currentKey, olderKeys);
+  else olderKeysByKey.delete(currentKey);
+}
+
+export function releaseOlderVaultKeys(currentKey: CryptoKey): void {
+  olderKeysByKey.delete(currentKey);
+}
+
+/** A personal record's plaintext under the first of `keys` that opens it. */
+async function decryptUnderAny(record: ApiVaultItem, keys: CryptoKey[]): Promise<string> {
+  let failure: unknown;
+  for (const key of keys) {
+    try {
+      return await decryptItem(record.ciphertext, record.iv, key);
+    } catch (error) {
+      failure ??= error;
+    }
+  }
+  throw failure;
+}
 
 interface CollectionContext {
   token: string;
@@ -67,7 +101,7 @@ async function itemKeyViaCollections(record: ApiVaultItem, encKey: CryptoKey, co
 }
 
 async function plaintextOf(record: ApiVaultItem, encKey: CryptoKey, context: CollectionContext | null): Promise<string> {
-  if (isPersonalRecord(record)) return decryptItem(record.ciphertext, record.iv, encKey);
+  if (isPersonalRecord(record)) return decryptUnderAny(record, [encKey, ...(olderKeysByKey.get(encKey) ?? [])]);
   if (!context) throw new Error(NO_COLLECTION_CONTEXT);
   const itemKey = await itemKeyViaCollections(record, encKey, context);
   if (!itemKey) throw new Error(NO_ITEM_COLLECTION_KEY);
@@ -223,50 +257,109 @@ function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
+/** A refusal that sending the same request again will not change. */
+export function isFinalRefusal(error: unknown): boolean {
+  return error instanceof ApiError && error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface ReEncryptOptions {
+  /** Only these items (every personal item when left out). */
+  onlyIds?: string[];
+  /** Called after each item with how many of `total` are through. */
+  onProgress?: (done: number, total: number) => void;
+}
+
+type Prepared = "already" | "skipped" | "unreadable" | { ciphertext: string; iv: string };
+type MoveOutcome = "moved" | "already" | "skipped" | "unreadable" | { failed: string };
+
+/** How many items are opened and sealed at once: enough to keep the platform's crypto busy. */
+const PREPARE_CONCURRENCY = 64;
+
 /**
- * Re-encrypts the personal items (soft-deleted ones too) from the old vault key
- * to the new one and saves them, at most REENCRYPT_CONCURRENCY writes at a
- * time. Every item that could not be re-encrypted or saved is reported in
- * `failed`, so callers can retry it with the same two keys.
+ * Moves the personal items to `newKey`, and may be run again at any time. Each
+ * item is tried under the new key first (already moved: nothing is sent), then
+ * under each of `oldKeys` in turn, and is written under the new key. A live item
+ * that opens under none is reported in `unreadable`, once, by its name; a
+ * soft-deleted one is passed over. A write is sent up to
+ * REENCRYPT_WRITE_ATTEMPTS times; an item still not stored is in `failed`.
+ * `succeeded` holds every item now under the new key.
  */
 export async function reEncryptPersonalItems(
   token: string,
-  oldKey: CryptoKey,
+  oldKeys: CryptoKey | CryptoKey[],
   newKey: CryptoKey,
-  onlyIds?: string[],
+  options: ReEncryptOptions | string[] = {},
 ): Promise<ReEncryptResult> {
+  const { onlyIds, onProgress } = Array.isArray(options) ? { onlyIds: options, onProgress: undefined } : options;
+  const older = Array.isArray(oldKeys) ? oldKeys : [oldKeys];
   const wanted = onlyIds ? new Set(onlyIds) : null;
   const records = requireList(await api.fetchVaultItems(token)).filter(
     (r) => r && typeof r === "object" && isPersonalRecord(r) && (!wanted || wanted.has(r.id)),
   );
-  const live = records.filter((r) => !r.deleted_at);
-  const deleted = records.filter((r) => r.deleted_at);
 
-  const failed: ReEncryptResult["failed"] = [];
-  const oneByOne = async (list: ApiVaultItem[]) => {
-    const done: Array<{ id: string; ciphertext: string; iv: string }> = [];
-    for (const record of list) {
+  const prepare = async (record: ApiVaultItem): Promise<Prepared> => {
+    try {
+      await decryptItem(record.ciphertext, record.iv, newKey);
+      return "already";
+    } catch {
+      // Not under the new key yet.
+    }
+    let plaintext: string;
+    try {
+      plaintext = await decryptUnderAny(record, older);
+    } catch {
+      return record.deleted_at ? "skipped" : "unreadable";
+    }
+    return encryptItem(plaintext, newKey);
+  };
+
+  const write = async (id: string, sealed: { ciphertext: string; iv: string }): Promise<MoveOutcome> => {
+    let failure: unknown;
+    for (let attempt = 1; attempt <= REENCRYPT_WRITE_ATTEMPTS; attempt++) {
       try {
-        done.push(...(await reEncryptVault(oldKey, newKey, [record])));
+        await api.updateVaultItem(token, id, { ciphertext: sealed.ciphertext, iv: sealed.iv });
+        return "moved";
       } catch (error) {
-        failed.push({ id: record.id, message: messageOf(error, "Could not re-encrypt this item.") });
+        failure = error;
+        if (isFinalRefusal(error)) break;
+        if (attempt < REENCRYPT_WRITE_ATTEMPTS) await pause(WRITE_RETRY_DELAY_MS * attempt);
       }
     }
-    return done;
+    return { failed: messageOf(failure, "Save failed.") };
   };
-  // The live items go in one batch; when one of them will not re-encrypt, they
-  // are redone one by one, so a single damaged item does not hold back the rest.
-  const entries = await reEncryptVault(oldKey, newKey, live).catch(() => oneByOne(live));
-  entries.push(...(await oneByOne(deleted)));
 
-  const sent = await mapLimit(entries, REENCRYPT_CONCURRENCY, (entry) =>
-    api.updateVaultItem(token, entry.id, { ciphertext: entry.ciphertext, iv: entry.iv }),
-  );
-  const succeeded: string[] = [];
-  const sendFailures: ReEncryptResult["failed"] = [];
-  sent.forEach((outcome, i) => {
-    if (outcome.status === "fulfilled") succeeded.push(entries[i].id);
-    else sendFailures.push({ id: entries[i].id, message: messageOf(outcome.reason, "Save failed.") });
+  // First every item is opened and sealed again, then the writes go out.
+  let through = 0;
+  const step = () => onProgress?.(++through, records.length);
+  const prepared = await mapLimit(records, PREPARE_CONCURRENCY, async (record) => {
+    const outcome = await prepare(record);
+    if (typeof outcome === "string") step();
+    return outcome;
   });
-  return { succeeded, failed: [...sendFailures, ...failed] };
+  const outcomes = await mapLimit(prepared, REENCRYPT_CONCURRENCY, async (settled, i): Promise<MoveOutcome> => {
+    if (settled.status === "rejected") {
+      step();
+      return { failed: messageOf(settled.reason, "Could not re-encrypt this item.") };
+    }
+    if (typeof settled.value === "string") return settled.value;
+    try {
+      return await write(records[i].id, settled.value);
+    } finally {
+      step();
+    }
+  });
+
+  const result: ReEncryptResult = { succeeded: [], failed: [], unreadable: [] };
+  outcomes.forEach((settledOutcome, i) => {
+    const record = records[i];
+    const outcome: MoveOutcome =
+      settledOutcome.status === "fulfilled" ? settledOutcome.value : { failed: messageOf(settledOutcome.reason, "Could not re-encrypt this item.") };
+    if (outcome === "moved" || outcome === "already") result.succeeded.push(record.id);
+    else if (outcome === "skipped") return;
+    else if (outcome === "unreadable") result.unreadable.push({ id: record.id, name: typeof record.name === "string" && record.name ? record.name : record.id });
+    else result.failed.push({ id: record.id, message: outcome.failed });
+  });
+  return result;
 }

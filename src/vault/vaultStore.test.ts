@@ -17,6 +17,9 @@ import {
   loadVaultItem,
   loadVaultItems,
   reEncryptPersonalItems,
+  holdOlderVaultKeys,
+  releaseOlderVaultKeys,
+  REENCRYPT_WRITE_ATTEMPTS,
   removeCollection,
   removeCollectionMemberWithRotation,
   removeVaultItem,
@@ -115,7 +118,7 @@ describe("re-encryption under a new vault key", () => {
 
     const newKey = await newVaultKey();
     const result = await reEncryptPersonalItems(token, encKey, newKey);
-    expect(result).toEqual({ succeeded: [a.id, b.id], failed: [] });
+    expect(result).toEqual({ succeeded: [a.id, b.id], failed: [], unreadable: [] });
     const updates = server.requests().filter((r) => r.method === "PUT").map((r) => Object.keys(JSON.parse(r.body ?? "{}")).sort());
     expect(updates).toEqual([["ciphertext", "iv"], ["ciphertext", "iv"]]);
 
@@ -129,44 +132,90 @@ describe("re-encryption under a new vault key", () => {
     const a = await addVaultItem(token, "note", { name: "A" }, encKey);
     await addVaultItem(token, "note", { name: "B" }, encKey);
     const newKey = await newVaultKey();
-    expect(await reEncryptPersonalItems(token, encKey, newKey, [])).toEqual({ succeeded: [], failed: [] });
-    expect(await reEncryptPersonalItems(token, encKey, newKey, [a.id])).toEqual({ succeeded: [a.id], failed: [] });
+    expect(await reEncryptPersonalItems(token, encKey, newKey, [])).toEqual({ succeeded: [], failed: [], unreadable: [] });
+    expect(await reEncryptPersonalItems(token, encKey, newKey, [a.id])).toEqual({ succeeded: [a.id], failed: [], unreadable: [] });
   });
 
-  test("items that cannot be re-encrypted are reported as failed, soft-deleted ones too, and the rest still move", async () => {
+  test("a live item no key opens is named once as unreadable and does not block; a soft-deleted one is passed over", async () => {
     const { token, encKey } = await account();
     const good = await addVaultItem(token, "note", { name: "ok" }, encKey);
     const foreign = await encryptItem('{"name":"x"}', await newVaultKey());
-    const damagedLive = await api.createVaultItem(token, { type: "note", ...foreign });
-    const damagedDeleted = await api.createVaultItem(token, { type: "note", ...foreign });
+    const damagedLive = await api.createVaultItem(token, { type: "note", name: "Left over", ...foreign });
+    const damagedDeleted = await api.createVaultItem(token, { type: "note", name: "Deleted", ...foreign });
     await removeVaultItem(token, damagedDeleted.id);
 
     const newKey = await newVaultKey();
     const result = await reEncryptPersonalItems(token, encKey, newKey);
-    expect(result.succeeded).toEqual([good.id]);
-    expect(result.failed.map((f) => f.id)).toEqual([damagedLive.id, damagedDeleted.id]);
-    for (const failure of result.failed) expect(failure.message).toMatch(/\S/);
+    expect(result).toEqual({ succeeded: [good.id], failed: [], unreadable: [{ id: damagedLive.id, name: "Left over" }] });
     expect((await loadVaultItems(token, newKey)).map((i) => i.id)).toEqual([good.id]);
+    // Nothing was sent for either damaged record.
+    expect(server.routes().filter((r) => r.startsWith("PUT")).map((r) => r.split("/").at(-1))).toEqual([good.id]);
   });
 
-  test("a failed save is reported with its message, and a retry with the failed ids completes", async () => {
+  test("a write is retried within the pass; one still refused is reported with its message, and the next pass completes", async () => {
     const { token, encKey } = await account();
     const a = await addVaultItem(token, "note", { name: "A" }, encKey);
     const b = await addVaultItem(token, "note", { name: "B" }, encKey);
+    const c = await addVaultItem(token, "note", { name: "C" }, encKey);
     const newKey = await newVaultKey();
-    let refused = false;
+    const refusals = new Map([[b.id, 1], [c.id, REENCRYPT_WRITE_ATTEMPTS]]);
     server.answerWith((request) => {
-      if (request.method === "PUT" && request.url.endsWith(b.id) && !refused) {
-        refused = true;
-        return new Response(JSON.stringify({ message: "Busy, try later." }), { status: 503 });
-      }
-      return undefined;
+      const id = request.url.split("/").at(-1)!;
+      const left = refusals.get(id) ?? 0;
+      if (request.method !== "PUT" || left === 0) return undefined;
+      refusals.set(id, left - 1);
+      return new Response(JSON.stringify({ message: "Busy, try later." }), { status: 503 });
     });
     const first = await reEncryptPersonalItems(token, encKey, newKey);
-    expect(first).toEqual({ succeeded: [a.id], failed: [{ id: b.id, message: "Busy, try later." }] });
-    const retry = await reEncryptPersonalItems(token, encKey, newKey, first.failed.map((f) => f.id));
-    expect(retry).toEqual({ succeeded: [b.id], failed: [] });
-    expect((await loadVaultItems(token, newKey)).map((i) => i.data.name)).toEqual(["A", "B"]);
+    expect(first).toEqual({ succeeded: [a.id, b.id], failed: [{ id: c.id, message: "Busy, try later." }], unreadable: [] });
+    const puts = server.routes().filter((r) => r.startsWith("PUT"));
+    expect(puts.filter((r) => r.endsWith(c.id))).toHaveLength(REENCRYPT_WRITE_ATTEMPTS);
+
+    server.forget();
+    const retry = await reEncryptPersonalItems(token, encKey, newKey);
+    expect(retry).toEqual({ succeeded: [a.id, b.id, c.id], failed: [], unreadable: [] });
+    // Only the item still under the old key is written again.
+    expect(server.routes().filter((r) => r.startsWith("PUT"))).toEqual([`PUT /vault/items/${c.id}`]);
+    expect((await loadVaultItems(token, newKey)).map((i) => i.data.name)).toEqual(["A", "B", "C"]);
+  });
+
+  test("a write stored whose reply was lost is found under the new key by the next pass, which sends nothing", async () => {
+    const { token, encKey } = await account();
+    const items = [];
+    for (const name of ["A", "B", "C"]) items.push(await addVaultItem(token, "note", { name }, encKey));
+    const newKey = await newVaultKey();
+    // The stand-in stores every write of B, then its reply is lost.
+    const { state } = server.standin;
+    state.faults = [{ method: "PUT", path: `/vault/items/${items[1].id}`, mode: "lose-reply", every: 1, after: 0, times: null, hits: 0, fired: 0 }];
+    const first = await reEncryptPersonalItems(token, encKey, newKey).finally(() => {
+      state.faults = [];
+    });
+    expect(first.failed.map((f) => f.id)).toEqual([items[1].id]);
+
+    server.forget();
+    const retry = await reEncryptPersonalItems(token, encKey, newKey);
+    expect(retry).toEqual({ succeeded: items.map((i) => i.id), failed: [], unreadable: [] });
+    expect(server.routes().filter((r) => r.startsWith("PUT"))).toEqual([]);
+  });
+
+  test("items under any of a chain of older keys move; while they do, the list opens them under either key", async () => {
+    const { token, encKey: first } = await account();
+    const second = await newVaultKey();
+    const newest = await newVaultKey();
+    const a = await addVaultItem(token, "note", { name: "under the first key" }, first);
+    const b = await addVaultItem(token, "note", { name: "under the second key" }, second);
+    const c = await addVaultItem(token, "note", { name: "already moved" }, newest);
+
+    expect((await loadVaultItems(token, newest)).map((i) => i.id)).toEqual([c.id]);
+    holdOlderVaultKeys(newest, [second, first]);
+    try {
+      expect((await loadVaultItems(token, newest)).map((i) => i.id)).toEqual([a.id, b.id, c.id]);
+      const result = await reEncryptPersonalItems(token, [second, first], newest);
+      expect(result).toEqual({ succeeded: [a.id, b.id, c.id], failed: [], unreadable: [] });
+    } finally {
+      releaseOlderVaultKeys(newest);
+    }
+    expect((await loadVaultItems(token, newest)).map((i) => i.data.name)).toEqual(["under the first key", "under the second key", "already moved"]);
   });
 });
 

@@ -9,6 +9,7 @@ import { resetBiometricKeychain, setBiometricKeychain } from "../../platform/bio
 import { setShareSheetLayer, type ShareContent } from "../../platform/share-sheet";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { bytesToBase64, hasPin, pinStorageKey, type Session } from "../../session";
+import { GlobalUIProvider } from "../../ui";
 import { reEncryptPersonalItems } from "../../vault";
 import { ForgotPasswordScreen, type ForgotPasswordScreenProps } from "./ForgotPasswordScreen";
 import { unwrapEncKeyFromRecovery, wrapEncKeyForRecovery } from "./recoveryKey";
@@ -93,7 +94,7 @@ beforeEach(async () => {
     return { message: "ok" };
   });
   api.fetchGrantedEmergencyAccess.mockResolvedValue({ granted: [] });
-  reEncrypt.mockResolvedValue({ succeeded: ["a", "b"], failed: [] });
+  reEncrypt.mockResolvedValue({ succeeded: ["a", "b"], failed: [], unreadable: [] });
 
   store = memoryStore();
   setKeyValueStore(store);
@@ -118,7 +119,9 @@ function show(props: Partial<ForgotPasswordScreenProps> = {}) {
   };
   render(
     <I18nProvider>
-      <ForgotPasswordScreen initialEmail={EMAIL} {...handlers} {...props} />
+      <GlobalUIProvider>
+        <ForgotPasswordScreen initialEmail={EMAIL} {...handlers} {...props} />
+      </GlobalUIProvider>
     </I18nProvider>,
   );
   return handlers;
@@ -136,6 +139,7 @@ const tap = (id: string) => act(async () => void fireEvent.click(byId(id)));
 async function press(id: string) {
   await tap(id);
   await waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull());
+  await waitFor(() => expect(maybe("forgot-change-progress")).toBeNull());
 }
 const title = () => textOf("forgot-title");
 
@@ -155,6 +159,8 @@ async function submitNewPassword(password = NEW_PASSWORD, confirmation = passwor
   type("forgot-new-password", password);
   type("forgot-confirm", confirmation);
   await press("forgot-submit");
+  // The vault moves after the form has gone, with its progress in view.
+  await waitFor(() => expect(maybe("forgot-change-progress")).toBeNull());
 }
 
 /** The session, new vault key and recovery key handed on by a finished reset. */
@@ -162,6 +168,8 @@ async function finishedReset(handlers: ReturnType<typeof show>) {
   const recoveryKey = textOf("forgot-recovery-key-value") as string;
   await press("forgot-saved");
   await press("forgot-go-to-vault");
+  // The device first stops keeping the saved recovery key, then hands over.
+  await waitFor(() => expect(handlers.onLoggedIn).toHaveBeenCalled());
   const [session, encKey] = handlers.onLoggedIn.mock.calls[0] as [Session, CryptoKey];
   return { session, encKey, recoveryKey };
 }
@@ -302,7 +310,7 @@ describe("a reset from start to end", () => {
     expect(verifyBody).toMatchObject({ email: typed, otp: "123456" });
 
     await submitNewPassword();
-    expect(title()).toBe("Save your new recovery key");
+    await waitFor(() => expect(title()).toBe("Save your new recovery key"));
     expect(maybe("forgot-back")).toBeNull();
     expect(maybe("forgot-subtitle")).toBeNull();
     expect(textOf("forgot-signed-in-as")).toBe(`Signed in as ${typed}`);
@@ -325,10 +333,10 @@ describe("a reset from start to end", () => {
     expect(await rawOf(unwrapped)).toEqual(await rawOf(encKey));
 
     // Every personal item went from the old key to the new one.
-    const [reToken, fromKey, toKey, ids] = reEncrypt.mock.calls[0];
-    expect([reToken, ids]).toEqual(["recovery-token", undefined]);
-    expect(await rawOf(fromKey)).toEqual(await rawOf(oldKey));
-    expect(toKey).toBe(encKey);
+    const [reToken, fromKeys, toKey] = reEncrypt.mock.calls[0];
+    expect(reToken).toBe("recovery-token");
+    expect(await Promise.all((fromKeys as CryptoKey[]).map(rawOf))).toEqual([await rawOf(oldKey)]);
+    expect(await rawOf(toKey)).toEqual(await rawOf(encKey));
   });
 
   test("the done step goes on only while ticked, and shares the new key with the fixed message", async () => {
@@ -351,7 +359,7 @@ describe("a reset from start to end", () => {
     expect(textOf("forgot-saved")).toBe("I've saved my new recovery key somewhere safe.");
     await press("forgot-saved");
     await press("forgot-go-to-vault");
-    expect(handlers.onLoggedIn).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(handlers.onLoggedIn).toHaveBeenCalledTimes(1));
   });
 });
 
@@ -397,10 +405,10 @@ describe("items that could not be re-encrypted", () => {
     show();
     await toNewPasswordStep();
     reEncrypt
-      .mockResolvedValueOnce({ succeeded: ["a"], failed: [{ id: "b", message: "Save failed." }, { id: "c", message: "Save failed." }] })
-      .mockResolvedValueOnce({ succeeded: ["b"], failed: [{ id: "c", message: "Save failed." }] })
+      .mockResolvedValueOnce({ succeeded: ["a"], failed: [{ id: "b", message: "Save failed." }, { id: "c", message: "Save failed." }], unreadable: [] })
+      .mockResolvedValueOnce({ succeeded: ["b"], failed: [{ id: "c", message: "Save failed." }], unreadable: [] })
       .mockRejectedValueOnce(new ApiError("Bad gateway", 502))
-      .mockResolvedValueOnce({ succeeded: ["c"], failed: [] });
+      .mockResolvedValueOnce({ succeeded: ["c"], failed: [], unreadable: [] });
     await submitNewPassword();
 
     const notice = (count: number) =>
@@ -409,20 +417,18 @@ describe("items that could not be re-encrypted", () => {
     expect(maybe("forgot-submit")).toBeNull();
     expect(maybe("forgot-back")).toBeNull();
 
+    // Each pass goes over every item again: those already moved open under the new key and are left alone.
     await press("forgot-retry");
-    expect(reEncrypt.mock.calls[1][3]).toEqual(["b", "c"]);
     expect(textOf("forgot-retry-notice")).toBe(notice(1));
 
     await press("forgot-retry");
-    expect(reEncrypt.mock.calls[2][3]).toEqual(["c"]);
     expect(textOf("forgot-retry-error")).toBe("Something went wrong. Try again.");
-    expect(textOf("forgot-retry-notice")).toBe(notice(1));
 
     await press("forgot-retry");
-    expect(reEncrypt.mock.calls[3][3]).toEqual(["c"]);
-    // The same two keys on every pass.
+    expect(reEncrypt).toHaveBeenCalledTimes(4);
+    // The same keys on every pass.
     for (const call of reEncrypt.mock.calls) expect(call.slice(1, 3)).toEqual(reEncrypt.mock.calls[0].slice(1, 3));
-    expect(title()).toBe("Save your new recovery key");
+    await waitFor(() => expect(title()).toBe("Save your new recovery key"));
     expect(maybe("forgot-back")).toBeNull();
     expect(api.recoveryFinalize).toHaveBeenCalledTimes(1);
   });
@@ -432,16 +438,15 @@ describe("items that could not be re-encrypted", () => {
     await toNewPasswordStep();
     reEncrypt.mockRejectedValueOnce(new ApiError("Service unavailable", 503));
     await submitNewPassword();
-    expect(textOf("forgot-retry-error")).toBe("Service unavailable");
+    expect(textOf("forgot-retry-error")).toBe("Something went wrong. Try again.");
     expect(maybe("forgot-retry-notice")).toBeNull();
     expect(maybe("forgot-back")).toBeNull();
 
     await press("forgot-retry");
     expect(reEncrypt).toHaveBeenCalledTimes(2);
-    expect(reEncrypt.mock.calls[1][3]).toBeUndefined();
     expect(reEncrypt.mock.calls[1][2]).toBe(reEncrypt.mock.calls[0][2]);
     expect(api.recoveryFinalize).toHaveBeenCalledTimes(1);
-    expect(title()).toBe("Save your new recovery key");
+    await waitFor(() => expect(title()).toBe("Save your new recovery key"));
   });
 });
 
@@ -450,45 +455,45 @@ describe("the private key and emergency access after the items", () => {
     privateKeyWrap = await encryptItem(PRIVATE_KEY, oldKey);
   });
 
-  test("a private key that could not be rewritten holds the retry instead of reporting success", async () => {
+  test("a private key that could not be moved holds the retry, before any item, while the new recovery key already shows", async () => {
     const handlers = show();
     await toNewPasswordStep();
     api.rewrapKeypair.mockRejectedValueOnce(new ApiError("The server is busy.", 503));
     await submitNewPassword();
 
     expect(title()).toBe("Set a new master password");
-    expect(textOf("forgot-retry-error")).toBe("The server is busy.");
+    expect(textOf("forgot-retry-error")).toBe("Something went wrong. Try again.");
     expect(maybe("forgot-retry-notice")).toBeNull();
-    expect(maybe("forgot-recovery-key-value")).toBeNull();
+    expect(reEncrypt).not.toHaveBeenCalled();
+    expect(textOf("forgot-change-recovery-key")).toMatch(/\S{20,}/);
 
     await press("forgot-retry");
-    // The items are already under the new key: only the keys are redone.
     expect(reEncrypt).toHaveBeenCalledTimes(1);
-    expect(title()).toBe("Save your new recovery key");
+    await waitFor(() => expect(title()).toBe("Save your new recovery key"));
     const { encKey } = await finishedReset(handlers);
     expect(await decryptItem(privateKeyWrap!.ciphertext, privateKeyWrap!.iv, encKey)).toBe(PRIVATE_KEY);
   });
 
-  test("a grant that cannot be rewritten is passed over once the private key is under the new key", async () => {
+  test("a grantee without a key is passed over once the private key is under the new key", async () => {
     api.fetchGrantedEmergencyAccess.mockResolvedValue({ granted: [{ id: "g1", grantee_email: "bob@example.com" }] });
     api.lookupPublicKey.mockRejectedValue(new ApiError("No account with a key pair was found for this email.", 404));
     const handlers = show();
     await toNewPasswordStep();
     await submitNewPassword();
-    expect(title()).toBe("Save your new recovery key");
+    await waitFor(() => expect(title()).toBe("Save your new recovery key"));
     const { encKey } = await finishedReset(handlers);
     expect(await decryptItem(privateKeyWrap!.ciphertext, privateKeyWrap!.iv, encKey)).toBe(PRIVATE_KEY);
   });
 
-  test("when the account cannot even be read back after a failed rewrite, the retry stays", async () => {
+  test("when the account cannot be read to move its private key, the retry stays", async () => {
     show();
     await toNewPasswordStep();
     api.fetchMe.mockRejectedValue(new ApiError("Network request failed", 0));
     await submitNewPassword();
-    expect(textOf("forgot-retry-error")).toBe("Network request failed");
+    expect(textOf("forgot-retry-error")).toBe("Something went wrong. Try again.");
     api.fetchMe.mockImplementation(async () => meRecord());
     await press("forgot-retry");
-    expect(title()).toBe("Save your new recovery key");
+    await waitFor(() => expect(title()).toBe("Save your new recovery key"));
   });
 });
 
@@ -509,7 +514,7 @@ describe("quick unlock after a reset", () => {
     show();
     await toNewPasswordStep();
     // Even while items are still left to retry.
-    reEncrypt.mockResolvedValueOnce({ succeeded: [], failed: [{ id: "a", message: "Save failed." }] });
+    reEncrypt.mockResolvedValueOnce({ succeeded: [], failed: [{ id: "a", message: "Save failed." }], unreadable: [] });
     const finalize = deferred<unknown>();
     api.recoveryFinalize.mockReturnValueOnce(finalize.promise);
     type("forgot-new-password", NEW_PASSWORD);
@@ -522,7 +527,7 @@ describe("quick unlock after a reset", () => {
     await waitFor(() => expect(maybe("forgot-retry-card")).not.toBeNull());
     expect(maybe("forgot-retry-card")).not.toBeNull();
     expect(await hasPin(EMAIL)).toBe(false);
-    const newKey = reEncrypt.mock.calls[0][2];
+    const newKey = reEncrypt.mock.calls[0][2] as CryptoKey;
     expect(entryKey()).toBe(bytesToBase64(await rawOf(newKey)));
   });
 
@@ -532,7 +537,7 @@ describe("quick unlock after a reset", () => {
     show();
     await toNewPasswordStep();
     await submitNewPassword();
-    expect(title()).toBe("Save your new recovery key");
+    await waitFor(() => expect(title()).toBe("Save your new recovery key"));
     expect(keychain.entries.size).toBe(0);
     expect(await hasPin(EMAIL)).toBe(false);
   });

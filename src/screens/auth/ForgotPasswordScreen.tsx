@@ -1,10 +1,11 @@
-import { useContext, useState } from "react";
+import { useContext, useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { ApiError, fetchKdfParams, recoveryVerify, requestRecoveryOtp } from "../../api";
 import { deriveKeys } from "../../crypto-core";
 import { useI18n, type TranslateFn } from "../../i18n";
 import type { Session } from "../../session";
+import { recoveryKeySaved } from "../../vault";
 import { IconChevronLeft, colors, spacing } from "../../ui";
 import {
   AuthScreen,
@@ -12,17 +13,18 @@ import {
   ErrorLine,
   NewPasswordFields,
   PrimaryButton,
-  ReEncryptionRetryCard,
   authStyles,
 } from "./authUi";
+import { KeyChangePanel } from "./KeyChangePanel";
 import { finalizeReset, renewQuickUnlock, type ResetResult } from "./passwordReset";
-import { runReEncryptionPass, type PassOutcome, type ReEncryptionContext } from "./reEncryption";
+import { openAcceptedChange } from "./reEncryption";
 import { NewRecoveryKey } from "./recoveryKeyPieces";
 import { unwrapEncKeyFromRecovery } from "./recoveryKey";
 import { MIN_MASTER_PASSWORD_LENGTH } from "./registration";
 import { useBusyStep } from "./useBusyStep";
 import { useHandOver } from "./useHandOver";
 import { checkServerKdf, UnsafeKdfError } from "./kdfBounds";
+import { useKeyChange } from "./useKeyChange";
 
 export interface ForgotPasswordScreenProps {
   /** Starting value of the e-mail field. */
@@ -37,7 +39,7 @@ export type ResetStep =
   | { name: "email" }
   | { name: "recoveryKey"; email: string; salt: string; kdfIterations: number }
   | { name: "newPassword"; email: string; token: string; oldEncKey: CryptoKey }
-  | { name: "done"; recoveryKey: string; session: Session; encKey: CryptoKey };
+  | { name: "done"; recoveryKey: string; session: Session; encKey: CryptoKey; saved?: boolean };
 
 const TITLES: Record<ResetStep["name"], string> = {
   email: "forgotPassword.emailTitle",
@@ -215,41 +217,30 @@ export interface NewPasswordStepProps {
   oldEncKey: CryptoKey;
   /** The server has accepted the new password: there is no way back from here. */
   onFinalized: () => void;
-  onDone: (result: ResetResult) => void;
-}
-
-/** Items (or keys) still under the old vault key, with everything a retry needs. */
-interface RetryState {
-  context: ReEncryptionContext;
-  /** The items still to do; every personal item when left out, none when only the keys are left. */
-  ids?: string[];
+  /** The vault has moved, or the user leaves the rest for the next unlock; `saved` is the recovery key's tick. */
+  onDone: (result: ResetResult, saved: boolean) => void;
 }
 
 /**
- * Step 3: the new master password. Once the server has accepted it, the
- * personal items are moved to the new vault key; whatever is not done yet is
- * held with both keys and retried from the card that then replaces the form.
+ * Step 3: the new master password. Once the server has accepted it, the new
+ * recovery key shows at once while the private key, the emergency-access keys
+ * and then the personal items move to the new vault key; whatever is not done
+ * is retried from the device's key-change record.
  */
 export function NewPasswordStep({ email, token, oldEncKey, onFinalized, onDone }: NewPasswordStepProps) {
   const { t } = useI18n();
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [retry, setRetry] = useState<RetryState | null>(null);
-  const form = useBusyStep((failure) => failureText(failure, t));
-  const card = useBusyStep((failure) => failureText(failure, t));
-
-  /** Runs a pass and moves on, or holds what is left; `describe` words a failure of the whole pass. */
-  const runPass = async (context: ReEncryptionContext, ids: string[] | undefined, describe: (failure: unknown) => string) => {
-    const outcome: PassOutcome = await runReEncryptionPass(context.result.session.token, context.oldKey, context.result.encKey, ids);
-    if (!form.mounted()) return;
-    if (outcome.kind === "done") {
-      setRetry(null);
-      onDone(context.result);
-      return;
-    }
-    setRetry({ context, ids: outcome.ids });
-    card.show(outcome.kind === "failed" ? describe(outcome.failure) : null);
+  const [result, setResult] = useState<ResetResult | null>(null);
+  const [saved, setSavedState] = useState(false);
+  // The tick as it is when a pass ends, which may be long after the pass began.
+  const savedNow = useRef(false);
+  const setSaved = (value: boolean) => {
+    savedNow.current = value;
+    setSavedState(value);
   };
+  const form = useBusyStep((failure) => failureText(failure, t));
+  const keyChange = useKeyChange(token, email);
 
   const handleSubmit = () => {
     if (password.length < MIN_MASTER_PASSWORD_LENGTH) {
@@ -261,33 +252,36 @@ export function NewPasswordStep({ email, token, oldEncKey, onFinalized, onDone }
       return;
     }
     return form.run(async () => {
-      const result = await finalizeReset(token, email, password);
+      const accepted = await finalizeReset(token, email, password, oldEncKey);
       if (form.mounted()) onFinalized();
       // The PIN record and the biometric entry hold the old vault key, which
       // no longer opens the vault: they must not bring it back.
-      await renewQuickUnlock(email, result.encKey);
-      // From here nothing goes back to the form: a second reset would leave
-      // the items already moved under a key that no one holds.
-      await runPass({ oldKey: oldEncKey, result }, undefined, (failure) => failureText(failure, t));
+      await renewQuickUnlock(email, accepted.encKey);
+      const change = await openAcceptedChange(email, accepted.encKey);
+      if (!form.mounted()) return;
+      setResult(accepted);
+      await keyChange.start(change);
     });
   };
 
-  const handleRetry = () => {
-    if (!retry) return;
-    return card.run(() => runPass(retry.context, retry.ids, () => t("common.tryAgain")));
-  };
+  // Once the vault has moved, from the first pass or a retry, the done step follows.
+  useEffect(() => {
+    if (result && keyChange.status === "done") onDone(result, savedNow.current);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [result, keyChange.status]);
 
-  if (retry) {
-    const count = retry.ids?.length ?? 0;
+  if (result) {
     return (
-      <ReEncryptionRetryCard
-        count={count}
-        notice={t("forgotPassword.retryNotice", { count })}
-        retryLabel={t("common.retry")}
-        error={card.error}
-        busy={card.busy}
-        onRetry={handleRetry}
-        testIDs={{ card: "forgot-retry-card", notice: "forgot-retry-notice", error: "forgot-retry-error", button: "forgot-retry" }}
+      <KeyChangePanel
+          state={keyChange}
+          retryNotice={(count) => t("forgotPassword.retryNotice", { count })}
+          retryLabel={t("common.retry")}
+          describe={() => t("common.tryAgain")}
+          onLater={() => onDone(result, saved)}
+          recoverySaved={saved}
+          onRecoverySavedChange={setSaved}
+        testIDPrefix="forgot-change"
+        retryTestIDs={{ card: "forgot-retry-card", notice: "forgot-retry-notice", error: "forgot-retry-error", button: "forgot-retry" }}
       />
     );
   }
@@ -310,13 +304,15 @@ export function NewPasswordStep({ email, token, oldEncKey, onFinalized, onDone }
 export interface DoneStepProps {
   recoveryKey: string;
   session: Session;
+  /** Whether the key's tick was already set on the step before. */
+  initiallySaved?: boolean;
   onContinue: () => void;
 }
 
-/** Step 4: the new recovery key, shown once; the vault opens only after the user says it is saved. */
-export function DoneStep({ recoveryKey, session, onContinue }: DoneStepProps) {
+/** Step 4: the new recovery key; the vault opens only after the user says it is saved. */
+export function DoneStep({ recoveryKey, session, initiallySaved = false, onContinue }: DoneStepProps) {
   const { t } = useI18n();
-  const [saved, setSaved] = useState(false);
+  const [saved, setSaved] = useState(initiallySaved);
   return (
     <View style={authStyles.card}>
       <Text style={authStyles.subtitle}>{t("forgotPassword.doneIntro")}</Text>
@@ -369,7 +365,10 @@ export function ForgotPasswordScreen({ initialEmail, onCancel, onLoggedIn }: For
   };
 
   const handleContinue = async () => {
-    if (step.name === "done") await handOver(step.session, step.encKey);
+    if (step.name !== "done") return;
+    // The key is saved: the device stops keeping it.
+    await recoveryKeySaved(step.session.email).catch(() => undefined);
+    await handOver(step.session, step.encKey);
   };
 
   let body;
@@ -402,12 +401,14 @@ export function ForgotPasswordScreen({ initialEmail, onCancel, onLoggedIn }: For
           token={step.token}
           oldEncKey={step.oldEncKey}
           onFinalized={() => setFinalized(true)}
-          onDone={({ recoveryKey, session, encKey }) => goForward({ name: "done", recoveryKey, session, encKey })}
+          onDone={({ recoveryKey, session, encKey }, saved) => goForward({ name: "done", recoveryKey, session, encKey, saved })}
         />
       );
       break;
     case "done":
-      body = <DoneStep key={visit} recoveryKey={step.recoveryKey} session={step.session} onContinue={handleContinue} />;
+      body = (
+        <DoneStep key={visit} recoveryKey={step.recoveryKey} session={step.session} initiallySaved={step.saved} onContinue={handleContinue} />
+      );
       break;
   }
 

@@ -257,7 +257,8 @@ describe("after the account is made", () => {
     expect(onRegistered).toHaveBeenCalledTimes(1);
     const [session, encKey] = onRegistered.mock.calls[0];
     // The session is the server's answer, not what was typed or made here.
-    expect(session).toEqual({ token: "tok-new", email: "ada@example.com", salt: "server-salt", kdfIterations: 600000 });
+    // The salt and count are the ones the keys came from, not the reply's ("server-salt").
+    expect(session).toEqual({ token: "tok-new", email: "ada@example.com", salt: sentBody().salt, kdfIterations: 600000 });
     expect(encKey).toBe((await kdf.deriveKeys.mock.results[0].value).encKey);
   });
 

@@ -1,5 +1,5 @@
 // Pieces shared by the sign-in, registration, reset and quick-unlock screens.
-import type { ReactNode } from "react";
+import { Fragment, type ReactNode } from "react";
 import type { StyleProp, TextInputProps, ViewStyle } from "react-native";
 import {
   ActivityIndicator,
@@ -238,23 +238,27 @@ export interface NewPasswordFieldsProps {
   testIDs: [string, string];
   /** Called from the confirmation field's return key. */
   onSubmitEditing?: () => void;
+  /** A problem shown under each field, where there is one. */
+  errors?: [string | null | undefined, string | null | undefined];
 }
 
 /** A new master password and its confirmation, both offered to the device's password manager as new. */
-export function NewPasswordFields({ values, onChange, labels, placeholders, testIDs, onSubmitEditing }: NewPasswordFieldsProps) {
+export function NewPasswordFields({ values, onChange, labels, placeholders, testIDs, onSubmitEditing, errors }: NewPasswordFieldsProps) {
   return (
     <>
       {values.map((value, index) => (
-        <PasswordField
-          key={testIDs[index]}
-          label={labels[index]}
-          kind="new"
-          value={value}
-          onChangeText={onChange[index]}
-          placeholder={placeholders[index]}
-          onSubmitEditing={index === 1 ? onSubmitEditing : undefined}
-          testID={testIDs[index]}
-        />
+        <Fragment key={testIDs[index]}>
+          <PasswordField
+            label={labels[index]}
+            kind="new"
+            value={value}
+            onChangeText={onChange[index]}
+            placeholder={placeholders[index]}
+            onSubmitEditing={index === 1 ? onSubmitEditing : undefined}
+            testID={testIDs[index]}
+          />
+          <ErrorLine error={errors?.[index] ?? null} testID={`${testIDs[index]}-error`} />
+        </Fragment>
       ))}
     </>
   );

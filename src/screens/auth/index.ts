@@ -27,7 +27,13 @@ export {
   createRecoveryMaterial,
   rotateRecoveryKey,
   rewrapEmergencyKeys,
+  moveKeyPair,
+  listEmergencyGrantees,
+  wrapForGrantees,
+  PRIVATE_KEY_UNREADABLE,
   type RecoveryMaterial,
+  type EmergencyGrantee,
+  type ConfirmGrantees,
 } from "./recoveryKey";
 export {
   BiometricUnlockScreen,
@@ -46,18 +52,21 @@ export {
   type ForgotPasswordScreenProps,
   type ResetStep,
 } from "./ForgotPasswordScreen";
+export { finalizeReset, renewQuickUnlock, type ResetResult, type QuickUnlockAfterChange } from "./passwordReset";
 export {
-  finalizeReset,
-  renewQuickUnlock,
-  privateKeyUnderOldKey,
-  type ResetResult,
-} from "./passwordReset";
-export {
-  rewrapKeysForNewVaultKey,
-  runReEncryptionPass,
-  type PassOutcome,
-  type ReEncryptionContext,
+  sendNewKeys,
+  confirmNewKeys,
+  settleKeyChange,
+  openAcceptedChange,
+  runKeyChange,
+  KeyChangeUnconfirmed,
+  type KeyChangeOutcome,
+  type KeyChangeHooks,
+  type KeyChangeProgress,
 } from "./reEncryption";
+export { useKeyChange, type KeyChangeState, type GranteeQuestion } from "./useKeyChange";
+export { KeyChangeResume } from "./KeyChangeResume";
+export { KeyChangePanel, GranteeConfirmation, UnreadableNotice, progressText, type KeyChangePanelProps } from "./KeyChangePanel";
 export { QrLoginScreen, QR_TEXTS, PAIRING_POLL_INTERVAL_MS, type QrLoginScreenProps } from "./QrLoginScreen";
 export {
   parsePayload,

@@ -13,16 +13,23 @@ import {
 } from "../../crypto-core";
 import { base64ToBytes, bytesToBase64 } from "../../session";
 import {
+  PRIVATE_KEY_UNREADABLE,
+  listEmergencyGrantees,
+  moveKeyPair,
   rewrapEmergencyKeys,
+  wrapForGrantees,
+  type EmergencyGrantee,
   rotateRecoveryKey,
   unwrapEncKeyFromRecovery,
   wrapEncKeyForRecovery,
 } from "./recoveryKey";
 import { createAccount } from "./registration";
 import { newVaultKey, rawKey, useStandin } from "../../test-support/standin";
+import { rememberPublicKey } from "../../vault";
 import { TEST_ITERATIONS, recoverVaultKey } from "./standinTestHelpers";
 
 const server = useStandin();
+const acceptAll = async (grantees: EmergencyGrantee[]) => grantees;
 
 let counter = 0;
 const uniqueEmail = (local = "recovery") => `${local}-${Date.now().toString(36)}-${++counter}@example.test`;
@@ -146,15 +153,15 @@ describe("rewrapEmergencyKeys", () => {
     const owner = await account({ withKeypair: false });
     grant(owner.userId, "someone@example.test");
     server.forget();
-    await rewrapEmergencyKeys(owner.token, owner.encKey, await newVaultKey());
-    expect(server.routes()).toEqual(["GET /auth/me"]);
+    await rewrapEmergencyKeys(owner.token, owner.encKey, await newVaultKey(), owner.email, acceptAll);
+    expect(server.routes()).toEqual(["GET /auth/me", "GET /emergency-access", `GET /users/lookup-public-key?email=someone%40example.test`]);
   });
 
   test("with a key pair and no grants, only the private key is rewritten", async () => {
     const owner = await account({ withKeypair: true });
     const newKey = await newVaultKey();
     server.forget();
-    await rewrapEmergencyKeys(owner.token, owner.encKey, newKey);
+    await rewrapEmergencyKeys(owner.token, owner.encKey, newKey, owner.email, acceptAll);
     expect(server.routes()).toEqual(["GET /auth/me", "PUT /auth/keypair", "GET /emergency-access"]);
     expect(await privateKeyUnder(owner.token, newKey)).toBe(owner.privateKeyText);
   });
@@ -167,7 +174,7 @@ describe("rewrapEmergencyKeys", () => {
     const newKey = await newVaultKey();
     server.forget();
 
-    await rewrapEmergencyKeys(owner.token, owner.encKey, newKey);
+    await rewrapEmergencyKeys(owner.token, owner.encKey, newKey, owner.email, acceptAll);
 
     const lookups = server.routes().filter((route) => route.startsWith("GET /users/lookup-public-key"));
     expect(lookups).toEqual([`GET /users/lookup-public-key?email=${encodeURIComponent(grantee.email)}`]);
@@ -180,26 +187,76 @@ describe("rewrapEmergencyKeys", () => {
     expect(storedGrant(withoutAddress).wrappedVaultKey).toBeUndefined();
     expect(await privateKeyUnder(owner.token, newKey)).toBe(owner.privateKeyText);
 
-    // A second run with the same keys fails at the private key, now under the new key, and sends nothing.
+    // A second run finds the private key under the new key already and does not send it again.
     server.forget();
-    await expect(rewrapEmergencyKeys(owner.token, owner.encKey, newKey)).rejects.toThrow();
+    await rewrapEmergencyKeys(owner.token, owner.encKey, newKey, owner.email, acceptAll);
+    expect(server.routes().filter((route) => route.includes("keypair"))).toEqual([]);
+    // A private key under none of the keys is a clear error, and nothing is sent.
+    server.forget();
+    await expect(moveKeyPair(owner.token, await newVaultKey(), [await newVaultKey()])).rejects.toThrow(PRIVATE_KEY_UNREADABLE);
     expect(server.routes()).toEqual(["GET /auth/me"]);
   });
 
   test("a failing grant rejects the call; the other grants are still rewritten", async () => {
     const grantee = await account({ withKeypair: true, keypair: granteePair });
     const owner = await account({ withKeypair: true });
-    grant(owner.userId, uniqueEmail("nobody"));
+    const failing = grant(owner.userId, grantee.email);
     const good = grant(owner.userId, grantee.email);
     const newKey = await newVaultKey();
-
-    await expect(rewrapEmergencyKeys(owner.token, owner.encKey, newKey)).rejects.toThrow(
-      "No account with a key pair was found for this email.",
+    server.answerWith((request) =>
+      request.url.includes(`/emergency-access/${failing}/key`)
+        ? new Response(JSON.stringify({ message: "Busy, try later." }), { status: 503 })
+        : undefined,
     );
+    await expect(rewrapEmergencyKeys(owner.token, owner.encKey, newKey, owner.email, acceptAll)).rejects.toThrow("Busy, try later.");
     await vi.waitFor(() => expect(storedGrant(good).wrappedVaultKey).toBeDefined());
     const opened = await unwrapCollectionKeyFromMember(storedGrant(good).wrappedVaultKey!, await importPrivateKey(grantee.privateKeyText));
     expect(base64ToBytes(opened)).toEqual(await rawKey(newKey));
     // No rollback: the private key stays under the new key.
     expect(await privateKeyUnder(owner.token, newKey)).toBe(owner.privateKeyText);
+  });
+
+  test("a grant the server no longer has is passed over and named, not retried for ever", async () => {
+    const grantee = await account({ withKeypair: true, keypair: granteePair });
+    const owner = await account({ withKeypair: true });
+    const gone = grant(owner.userId, grantee.email);
+    const kept = grant(owner.userId, grantee.email);
+    server.answerWith((request) =>
+      request.url.includes(`/emergency-access/${gone}/key`) ? new Response(JSON.stringify({ message: "Emergency access grant not found." }), { status: 404 }) : undefined,
+    );
+    const listed = await listEmergencyGrantees(owner.token, owner.email);
+    const refused = await wrapForGrantees(owner.token, owner.email, await newVaultKey(), listed);
+    expect(refused.map((g) => g.grantId)).toEqual([gone]);
+    expect(storedGrant(kept).wrappedVaultKey).toBeDefined();
+  });
+
+  test("only the grantees the user confirms get the vault key; the list shows fingerprints and marks a changed key", async () => {
+    const grantee = await account({ withKeypair: true, keypair: granteePair });
+    const other = await account({ withKeypair: true, keypair: granteePair });
+    const owner = await account({ withKeypair: true });
+    const confirmed = grant(owner.userId, grantee.email);
+    const declined = grant(owner.userId, other.email);
+    const keyless = grant(owner.userId, uniqueEmail("keyless"));
+    // This device saw another key for the confirmed grantee before.
+    await rememberPublicKey(owner.email, grantee.email, "0000 0000 0000 0000");
+    const newKey = await newVaultKey();
+
+    let shown: EmergencyGrantee[] = [];
+    await rewrapEmergencyKeys(owner.token, owner.encKey, newKey, owner.email, async (listed) => {
+      shown = listed;
+      return listed.filter((g) => g.grantId === confirmed);
+    });
+
+    const byId = new Map(shown.map((g) => [g.grantId, g]));
+    expect(byId.get(confirmed)!.trust).toMatchObject({ status: "changed", previous: "0000 0000 0000 0000" });
+    expect(byId.get(confirmed)!.trust!.fingerprint).toMatch(/^[0-9a-f]{4}( [0-9a-f]{4}){3}$/);
+    expect(byId.get(declined)!.trust!.status).toBe("new");
+    expect(byId.get(keyless)).toMatchObject({ publicKey: null, trust: null });
+    expect(storedGrant(confirmed).wrappedVaultKey).toBeDefined();
+    expect(storedGrant(declined).wrappedVaultKey).toBeUndefined();
+    expect(storedGrant(keyless).wrappedVaultKey).toBeUndefined();
+    // The confirmed key is the one this device now knows for the grantee.
+    const [again] = (await listEmergencyGrantees(owner.token, owner.email)).filter((g) => g.grantId === confirmed);
+    expect(again.trust!.status).toBe("same");
   });
 });

@@ -3,6 +3,7 @@
 // recovery key) and the emergency-access wraps (for each grantee's public
 // key). Both must be renewed whenever the vault key or the recovery key changes.
 import {
+  ApiError,
   fetchGrantedEmergencyAccess,
   fetchMe,
   lookupPublicKey,
@@ -20,6 +21,7 @@ import {
   type EncryptedText,
 } from "../../crypto-core";
 import { base64ToBytes, bytesToBase64 } from "../../session";
+import { checkPublicKey, isFinalRefusal, rememberPublicKey, type KeyTrust } from "../../vault";
 
 /** The length in bytes of a vault key. */
 const VAULT_KEY_LENGTH = 32;
@@ -64,18 +66,24 @@ export async function unwrapEncKeyFromRecovery(ciphertext: string, iv: string, w
 }
 
 /**
- * Makes a new recovery key for the account's salt and iteration count, and
- * wraps the vault key under it.
+ * Makes a new recovery key (or takes the one given) for the account's salt and
+ * iteration count, and wraps the vault key under it.
  */
-export async function createRecoveryMaterial(encKey: CryptoKey, salt: string, iterations: number): Promise<RecoveryMaterial> {
-  const recoveryKey = await generateShareKey();
+export async function createRecoveryMaterial(
+  encKey: CryptoKey,
+  salt: string,
+  iterations: number,
+  givenKey?: string,
+): Promise<RecoveryMaterial> {
+  const recoveryKey = givenKey ?? (await generateShareKey());
   const derived = await deriveKeys(recoveryKey, salt, iterations);
   const wrap = await wrapEncKeyForRecovery(encKey, derived.encKey);
   return { recoveryKey, recoveryKeyHash: derived.authKey, wrap };
 }
 
 /**
- * Replaces the account's recovery key with a new one, made here. The server
+ * Replaces the account's recovery key with a new one, made here unless one is
+ * given (sending the same key again is harmless). The server
  * gets only the new key's proof and the vault key wrapped under it; the key
  * itself is handed back for the caller to show, as no one else can.
  */
@@ -84,8 +92,9 @@ export async function rotateRecoveryKey(
   encKey: CryptoKey,
   salt: string,
   iterations: number,
+  givenKey?: string,
 ): Promise<string> {
-  const { recoveryKey, recoveryKeyHash, wrap } = await createRecoveryMaterial(encKey, salt, iterations);
+  const { recoveryKey, recoveryKeyHash, wrap } = await createRecoveryMaterial(encKey, salt, iterations, givenKey);
   await regenerateRecoveryKey(token, {
     new_recovery_key_hash: recoveryKeyHash,
     new_recovery_wrapped_key: wrap.ciphertext,
@@ -94,30 +103,118 @@ export async function rotateRecoveryKey(
   return recoveryKey;
 }
 
+/** A vault key no one holds any more cannot open the private key: every collection key wrapped for it would go too. */
+export const PRIVATE_KEY_UNREADABLE = "Your private key does not open with any of your vault keys.";
+
 /**
- * After a change of the vault key: re-encrypts the user's private key under
- * the new vault key, then wraps the new vault key for every emergency-access
- * grantee. Nothing is undone on failure; the first failing grant rejects the
- * call while the other grants' requests run to their end.
+ * Moves the account's private key to `newKey`: already under it, nothing is
+ * sent; otherwise it is opened with the first of `olderKeys` that opens it and
+ * sent again under `newKey`. An account without a key pair sends nothing.
  */
-export async function rewrapEmergencyKeys(token: string, oldKey: CryptoKey, newKey: CryptoKey): Promise<void> {
+export async function moveKeyPair(token: string, newKey: CryptoKey, olderKeys: CryptoKey[]): Promise<void> {
   const user = await fetchMe(token);
   if (user.has_keypair !== true || !user.wrapped_private_key || !user.wrapped_private_key_iv) return;
+  const { wrapped_private_key: ciphertext, wrapped_private_key_iv: iv } = user;
+  if (await decryptItem(ciphertext, iv, newKey).then(() => true, () => false)) return;
+  for (const key of olderKeys) {
+    let privateKey: string;
+    try {
+      privateKey = await decryptItem(ciphertext, iv, key);
+    } catch {
+      continue;
+    }
+    const rewrapped = await encryptItem(privateKey, newKey);
+    await rewrapKeypair(token, { wrapped_private_key: rewrapped.ciphertext, wrapped_private_key_iv: rewrapped.iv });
+    return;
+  }
+  throw new Error(PRIVATE_KEY_UNREADABLE);
+}
 
-  const privateKey = await decryptItem(user.wrapped_private_key, user.wrapped_private_key_iv, oldKey);
-  const rewrapped = await encryptItem(privateKey, newKey);
-  await rewrapKeypair(token, { wrapped_private_key: rewrapped.ciphertext, wrapped_private_key_iv: rewrapped.iv });
+/** An emergency-access grantee as the server lists it, with how its public key compares with the one seen before. */
+export interface EmergencyGrantee {
+  grantId: string;
+  email: string;
+  /** Null when the server gave no key for the address; nothing can be wrapped for it. */
+  publicKey: string | null;
+  trust: KeyTrust | null;
+}
 
+/** The account's grantees, each with the public key the server gives for them now. Stores nothing, wraps nothing. */
+export async function listEmergencyGrantees(token: string, account: string): Promise<EmergencyGrantee[]> {
   const { granted } = await fetchGrantedEmergencyAccess(token);
   if (!Array.isArray(granted)) throw new Error("Unexpected reply from the server.");
+  const withAddress = granted.filter((grant) => grant && typeof grant.grantee_email === "string" && grant.grantee_email !== "");
+  return Promise.all(
+    withAddress.map(async (grant): Promise<EmergencyGrantee> => {
+      const email = grant.grantee_email as string;
+      let publicKey: string;
+      try {
+        publicKey = (await lookupPublicKey(token, email)).public_key;
+      } catch (failure) {
+        // A grantee without a key (or whom the server will not name) cannot be given the vault key.
+        if (failure instanceof ApiError && failure.status === 404) return { grantId: grant.id, email, publicKey: null, trust: null };
+        throw failure;
+      }
+      return { grantId: grant.id, email, publicKey, trust: await checkPublicKey(account, email, publicKey) };
+    }),
+  );
+}
+
+/**
+ * Wraps `newKey` for each confirmed grantee's public key and keeps that key's
+ * fingerprint as the one seen for them. Resolves to the grantees whose update
+ * the server refused for good (the grant is gone, say); any other failure
+ * rejects, once every grantee's request has ended, so the step is tried again.
+ */
+export async function wrapForGrantees(
+  token: string,
+  account: string,
+  newKey: CryptoKey,
+  grantees: EmergencyGrantee[],
+): Promise<EmergencyGrantee[]> {
   const raw = await exportRaw(newKey);
-  const work = granted.map(async (grant) => {
-    if (!grant.grantee_email) return;
-    const { public_key } = await lookupPublicKey(token, grant.grantee_email);
-    const wrapped = await wrapKeyForRecipient(raw, await importPublicKey(public_key));
-    await updateEmergencyAccessKey(token, grant.id, wrapped);
-  });
-  // The raw key is wiped only once no grant can still need it.
-  void Promise.allSettled(work).then(() => raw.fill(0));
-  await Promise.all(work);
+  try {
+    const refused: EmergencyGrantee[] = [];
+    const work = grantees.map(async (grantee) => {
+      if (!grantee.publicKey || !grantee.trust) return;
+      const wrapped = await wrapKeyForRecipient(raw, await importPublicKey(grantee.publicKey));
+      try {
+        await updateEmergencyAccessKey(token, grantee.grantId, wrapped);
+      } catch (failure) {
+        if (isFinalRefusal(failure)) {
+          refused.push(grantee);
+          return;
+        }
+        throw failure;
+      }
+      await rememberPublicKey(account, grantee.email, grantee.trust.fingerprint);
+    });
+    const outcomes = await Promise.allSettled(work);
+    const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === "rejected");
+    if (failed) throw failed.reason;
+    return refused;
+  } finally {
+    raw.fill(0);
+  }
+}
+
+/** Chooses, from the grantees the server lists, those the vault key may be wrapped for. */
+export type ConfirmGrantees = (grantees: EmergencyGrantee[]) => Promise<EmergencyGrantee[]>;
+
+/**
+ * After a change of the vault key: moves the private key to the new vault key,
+ * then wraps the new vault key for the grantees that `confirm` accepts, never
+ * for one it was not shown. Nothing is undone on failure.
+ */
+export async function rewrapEmergencyKeys(
+  token: string,
+  oldKey: CryptoKey,
+  newKey: CryptoKey,
+  account: string,
+  confirm: ConfirmGrantees,
+): Promise<void> {
+  await moveKeyPair(token, newKey, [oldKey]);
+  const grantees = await listEmergencyGrantees(token, account);
+  if (grantees.length === 0) return;
+  await wrapForGrantees(token, account, newKey, await confirm(grantees));
 }

@@ -53,7 +53,8 @@ export interface CreatedAccount {
 
 /**
  * Makes the account's salt, vault key and recovery key, and registers the
- * account. The session comes from the server's answer.
+ * account. The session takes its token and address from the server's answer,
+ * and the salt and count the keys were derived with: a reply cannot change them.
  */
 export async function createAccount({
   email,
@@ -75,7 +76,7 @@ export async function createAccount({
   };
   if (invitationToken !== undefined) body.invitation_token = invitationToken;
   const { token, user } = await register(body);
-  const session: Session = { token, email: user.email, salt: user.salt, kdfIterations: user.kdf_iterations };
+  const session: Session = { token, email: user.email, salt, kdfIterations: iterations };
   return { recoveryKey, session, encKey };
 }
 

@@ -1,96 +1,102 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ScrollView, StatusBar, Text, TextInput, View } from "react-native";
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { requestChangePasswordOtp, verifyChangePasswordOtp } from "../../api";
-import { DEFAULT_PBKDF2_ITERATIONS, deriveKeys, generateShareKey } from "../../crypto-core";
+import { requestChangePasswordOtp } from "../../api";
 import { useI18n } from "../../i18n";
 import type { MainStackParamList } from "../../navigation/routes";
-import { clipboard } from "../../platform/clipboard";
-import { useVaultSession, type Session } from "../../session";
-import { colors, settingsStyles, useGlobalUI, useMounted } from "../../ui";
-import {
-  ErrorLine,
-  NewPasswordFields,
-  PrimaryButton,
-  ReEncryptionRetryCard,
-  TextLink,
-  authStyles,
-} from "../auth/authUi";
-import { renewQuickUnlock } from "../auth/passwordReset";
-import { NewRecoveryKey, RECOVERY_KEY_TEXTS } from "../auth/recoveryKeyPieces";
+import { useVaultSession } from "../../session";
+import { IconLock, colors, settingsStyles, useMounted } from "../../ui";
+import { ErrorLine, NewPasswordFields, OutlinedButton, PrimaryButton, TextLink, authStyles } from "../auth/authUi";
+import { KeyChangePanel } from "../auth/KeyChangePanel";
+import { renewQuickUnlock, type QuickUnlockAfterChange } from "../auth/passwordReset";
+import { useKeyChange } from "../auth/useKeyChange";
 import {
   CODE_MAX_LENGTH,
+  ChangeUnconfirmed,
   MIN_NEW_PASSWORD_LENGTH,
-  changeFormProblem,
-  finishReEncryption,
-  type FinishOutcome,
-  type ReEncryptionKeys,
+  changeFormProblems,
+  confirmChange,
+  submitNewPassword,
+  type AcceptedChange,
+  type ChangeFormProblems,
 } from "./changePassword";
 import { failureText } from "./failureText";
+import { PinModal } from "./PinModal";
 
-/** What a further attempt needs once the server holds the new password. */
-export interface ReEncryptionRetry {
-  keys: ReEncryptionKeys;
-  /** The items still under the old key; every personal item when left out. */
-  ids?: string[];
-  /** The new session, while it has not been stored yet. */
-  pendingSession?: Session;
-}
-
-export interface RecoveryKeyDoneProps {
-  recoveryKey: string | null;
+export interface ChangePasswordDoneProps {
+  /** Whether the new recovery key is still waiting for the user's tick above. */
+  recoveryKeyPending: boolean;
+  quickUnlock: QuickUnlockAfterChange | null;
+  /** Grantees who were not given the new vault key. */
+  grantsLeft: string[];
+  email: string;
+  encKey: CryptoKey;
   onDone: () => void;
 }
 
-/** The end of a change: the new recovery key to save, or the warning that the old one is still in place. */
-export function ChangePasswordDone({ recoveryKey, onDone }: RecoveryKeyDoneProps) {
+/** The end of a change: what it did to the recovery key, emergency access and quick unlock. */
+export function ChangePasswordDone({ recoveryKeyPending, quickUnlock, grantsLeft, email, encKey, onDone }: ChangePasswordDoneProps) {
   const { t } = useI18n();
-  const { showToast } = useGlobalUI();
-  const [saved, setSaved] = useState(false);
-  const copy = (key: string) =>
-    clipboard.setString(key).then(
-      () => showToast({ message: "Recovery key copied.", variant: "success" }),
-      () => showToast({ message: "Could not copy the recovery key.", variant: "error" }),
-    );
+  const [pinDialog, setPinDialog] = useState(false);
+  const [pinBack, setPinBack] = useState(false);
   return (
     <View style={authStyles.card} testID="change-password-done">
       <Text style={authStyles.title}>{t("changePassword.doneTitle")}</Text>
       <Text style={authStyles.subtitle}>{t("changePassword.doneSubtitle")}</Text>
-      {recoveryKey === null ? (
-        <Text style={authStyles.error} testID="change-password-recovery-line">
-          Your recovery key could not be replaced. Generate a new one in Settings on the website now.
+      <Text style={authStyles.subtitle} testID="change-password-recovery-line">
+        {recoveryKeyPending
+          ? "Your old recovery key no longer works. Save the new one above before you leave."
+          : "Your old recovery key no longer works; the new one you saved replaces it."}
+      </Text>
+      {grantsLeft.length > 0 ? (
+        <Text style={authStyles.error} testID="change-password-grants-left">
+          {`Emergency access was not renewed for: ${grantsLeft.join(", ")}`}
         </Text>
-      ) : (
-        <>
-          <Text style={authStyles.subtitle} testID="change-password-recovery-line">
-            Your old recovery key no longer works. Here is your new one — save it somewhere safe now, it is shown only this
-            once.
+      ) : null}
+      {quickUnlock?.biometricTurnedOff ? (
+        <Text style={authStyles.error} testID="change-password-biometric-off">
+          Biometric unlock was turned off, since it held your old vault key. Turn it on again in Security settings.
+        </Text>
+      ) : null}
+      {quickUnlock?.pinTurnedOff ? (
+        pinBack ? (
+          <Text style={authStyles.subtitle} testID="change-password-pin-line">
+            Your PIN is set up again.
           </Text>
-          <NewRecoveryKey
-            recoveryKey={recoveryKey}
-            saved={saved}
-            onSavedChange={setSaved}
-            texts={RECOVERY_KEY_TEXTS}
-            copy={{ label: "Copy recovery key", onPress: () => void copy(recoveryKey), testID: "change-password-copy-key" }}
-            testIDs={{ key: "change-password-recovery-key", share: "change-password-share-key", saved: "change-password-key-saved" }}
-          />
-        </>
-      )}
-      <PrimaryButton
-        label={t("common.done")}
-        onPress={onDone}
-        disabled={recoveryKey !== null && !saved}
-        testID="change-password-finish"
-      />
+        ) : (
+          <>
+            <Text style={authStyles.error} testID="change-password-pin-line">
+              Quick unlock with your PIN was turned off, since it held your old vault key.
+            </Text>
+            <OutlinedButton
+              label="Set up PIN again"
+              onPress={() => setPinDialog(true)}
+              icon={<IconLock size={18} color={colors.accent} />}
+              testID="change-password-set-pin"
+            />
+            <PinModal
+              visible={pinDialog}
+              enabled={false}
+              email={email}
+              encKey={encKey}
+              onChanged={(enabled) => setPinBack(enabled)}
+              onClose={() => setPinDialog(false)}
+            />
+          </>
+        )
+      ) : null}
+      <PrimaryButton label={t("common.done")} onPress={onDone} disabled={recoveryKeyPending} testID="change-password-finish" />
     </View>
   );
 }
 
 /**
  * Changes the master password: an e-mailed code, the new password, then the
- * personal items, the private and emergency-access keys and the recovery key
- * moved to the new vault key, with a retry for whatever could not be stored.
+ * private key, the recovery key and the emergency-access keys moved to the new
+ * vault key, then the personal items. The device's key-change record is
+ * written before the server is asked, so a change cut short carries on at the
+ * next unlock.
  */
 export function ChangePasswordScreen() {
   const { t } = useI18n();
@@ -105,16 +111,20 @@ export function ChangePasswordScreen() {
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [error, setError] = useState<string | null>(null);
+  const [problems, setProblems] = useState<ChangeFormProblems | null>(null);
   const [working, setWorking] = useState(false);
-  const [reEncrypting, setReEncrypting] = useState(false);
-  const [retry, setRetry] = useState<ReEncryptionRetry | null>(null);
-  const [done, setDone] = useState<{ recoveryKey: string | null } | null>(null);
+  const [accepted, setAccepted] = useState<AcceptedChange | null>(null);
+  const [sessionError, setSessionError] = useState<string | null>(null);
+  const [quickUnlock, setQuickUnlock] = useState<QuickUnlockAfterChange | null>(null);
+  const [recoverySaved, setRecoverySaved] = useState(false);
+  // A change sent whose answer never came: asked about again before anything new is sent.
+  const unconfirmed = useRef<ChangeUnconfirmed | null>(null);
+  const keyChange = useKeyChange(session.token, session.email);
 
   // Once the server holds the new password there is no way back but "Done".
   useEffect(() => {
-    if (reEncrypting) navigation.setOptions({ headerBackVisible: false, headerLeft: () => null, gestureEnabled: false });
-  }, [navigation, reEncrypting]);
+    if (accepted) navigation.setOptions({ headerBackVisible: false, headerLeft: () => null, gestureEnabled: false });
+  }, [navigation, accepted]);
 
   const handleRequestOtp = async () => {
     setRequestError(null);
@@ -129,117 +139,90 @@ export function ChangePasswordScreen() {
     }
   };
 
-  /** Shows where a pass ended; `describe` words a failure of the key rewrap. */
-  const applyOutcome = (outcome: FinishOutcome, keys: ReEncryptionKeys, describe: (failure: unknown) => string) => {
-    if (!mounted()) return;
-    if (outcome.kind === "itemsLeft") {
-      setRetry({ keys, ids: outcome.ids });
-    } else if (outcome.kind === "keysLeft") {
-      setRetry({ keys, ids: [] });
-      setError(describe(outcome.failure));
-    } else {
-      setRetry(null);
-      setDone({ recoveryKey: outcome.recoveryKey });
-    }
-  };
-
-  /** From the stored session on: the items, then the keys; a failure as a whole keeps both keys for a retry. */
-  const continueChange = async (token: string, attempt: ReEncryptionRetry, describe: (failure: unknown) => string) => {
-    if (attempt.pendingSession) {
-      try {
-        await unlock(attempt.pendingSession, attempt.keys.newEncKey);
-      } catch (failure) {
-        if (mounted()) {
-          setRetry(attempt);
-          setError(describe(failure));
-        }
-        return;
-      }
-    }
-    const stored = { keys: attempt.keys, ids: attempt.ids };
+  /** From the server's acceptance on: the new session, then the keys and the items. */
+  const carryOn = async (change: AcceptedChange) => {
+    setSessionError(null);
     try {
-      applyOutcome(await finishReEncryption(token, attempt.keys, attempt.ids), attempt.keys, describe);
+      await unlock(change.session, change.newKey);
     } catch (failure) {
-      if (mounted()) {
-        setRetry(stored);
-        setError(describe(failure));
-      }
+      // The record holds both keys: signing in with the new password carries on from it.
+      if (mounted()) setSessionError(failureText(failure, tryAgain));
+      return;
     }
+    await keyChange.start(change.change);
   };
 
   const handleSubmit = async () => {
-    setError(null);
-    const problem = changeFormProblem(t, code, password, confirmation);
-    if (problem) {
-      setError(problem);
-      return;
-    }
+    const found = changeFormProblems(t, code, password, confirmation);
+    setProblems(found);
+    if (found) return;
     setWorking(true);
-    const { token, email } = session;
-    const oldEncKey = encKey;
-    let accepted: ReEncryptionRetry;
+    let change: AcceptedChange;
     try {
-      const salt = await generateShareKey();
-      const derived = await deriveKeys(password, salt, DEFAULT_PBKDF2_ITERATIONS);
-      const { user } = await verifyChangePasswordOtp(token, {
-        otp: code.trim(),
-        new_auth_key_hash: derived.authKey,
-        new_salt: salt,
-        new_kdf_iterations: DEFAULT_PBKDF2_ITERATIONS,
-      });
-      const newSession: Session = {
-        token,
-        email: user?.email ?? email,
-        salt: user?.salt ?? salt,
-        kdfIterations: user?.kdf_iterations ?? DEFAULT_PBKDF2_ITERATIONS,
-      };
-      accepted = {
-        keys: { oldEncKey, newEncKey: derived.encKey, salt: newSession.salt, kdfIterations: newSession.kdfIterations },
-        pendingSession: newSession,
-      };
+      const pending = unconfirmed.current;
+      change = pending
+        ? await confirmChange(session.email, pending.attempt, pending).catch((failure) => {
+            // The earlier attempt did not take: this one is sent afresh.
+            if (failure instanceof ChangeUnconfirmed) throw failure;
+            unconfirmed.current = null;
+            return submitNewPassword(session, encKey, code, password);
+          })
+        : await submitNewPassword(session, encKey, code, password);
+      unconfirmed.current = null;
     } catch (failure) {
+      if (failure instanceof ChangeUnconfirmed) unconfirmed.current = failure;
       if (mounted()) {
-        setError(failureText(failure, tryAgain));
+        setProblems({ form: failure instanceof ChangeUnconfirmed ? failureText(failure.failure, tryAgain) : failureText(failure, tryAgain) });
         setWorking(false);
       }
       return;
     }
-    if (mounted()) setReEncrypting(true);
-    // The PIN record and the biometric entry hold the old vault key, which is
-    // about to stop opening the vault.
-    await renewQuickUnlock(email, accepted.keys.newEncKey);
-    await continueChange(token, accepted, (failure) => failureText(failure, tryAgain));
+    // The PIN record and the biometric entry hold the old vault key, which
+    // is about to stop opening the vault.
+    const renewed = await renewQuickUnlock(session.email, change.newKey);
+    if (!mounted()) return;
+    setQuickUnlock(renewed);
+    setAccepted(change);
+    await carryOn(change);
     if (mounted()) setWorking(false);
   };
 
-  const handleRetry = async () => {
-    if (!retry) return;
-    setWorking(true);
-    setError(null);
-    await continueChange(session.token, retry, () => tryAgain);
-    if (mounted()) setWorking(false);
+  const finish = async () => {
+    if (keyChange.recoveryKey) await keyChange.confirmRecoveryKeySaved();
+    navigation.goBack();
   };
 
   let view;
-  if (done) {
-    view = <ChangePasswordDone recoveryKey={done.recoveryKey} onDone={() => navigation.goBack()} />;
-  } else if (retry) {
-    const count = retry.ids?.length ?? 0;
+  if (accepted) {
     view = (
-      <ReEncryptionRetryCard
-        count={count}
-        notice={t("changePassword.retryNotice", { count })}
-        retryLabel={t("common.retry")}
-        error={error}
-        busy={working}
-        onRetry={() => void handleRetry()}
-        testIDs={{
-          card: "change-password-retry",
-          notice: "change-password-retry-notice",
-          error: "change-password-error",
-          button: "change-password-retry-button",
-        }}
-      />
+      <>
+        <KeyChangePanel
+          state={keyChange}
+          retryNotice={(count) => t("changePassword.retryNotice", { count })}
+          retryLabel={t("common.retry")}
+          describe={(failure) => failureText(failure, tryAgain)}
+          onLater={() => navigation.goBack()}
+          recoverySaved={recoverySaved}
+          onRecoverySavedChange={setRecoverySaved}
+          testIDPrefix="change-password"
+        />
+        {sessionError ? (
+          <View style={authStyles.card}>
+            <ErrorLine error={sessionError} testID="change-password-error" />
+            <PrimaryButton label={t("common.retry")} onPress={() => void carryOn(accepted)} testID="change-password-session-retry" />
+          </View>
+        ) : null}
+        {keyChange.status === "done" ? (
+          <ChangePasswordDone
+            recoveryKeyPending={keyChange.recoveryKey !== null && !recoverySaved}
+            quickUnlock={quickUnlock}
+            grantsLeft={keyChange.grantsLeft}
+            email={session.email}
+            encKey={accepted.newKey}
+            onDone={() => void finish()}
+          />
+        ) : null}
+      </>
     );
   } else if (step === "request") {
     view = (
@@ -268,14 +251,16 @@ export function ChangePasswordScreen() {
           style={authStyles.input}
           testID="change-password-code"
         />
+        <ErrorLine error={problems?.code ?? null} testID="change-password-code-error" />
         <NewPasswordFields
           values={[password, confirmation]}
           onChange={[setPassword, setConfirmation]}
           labels={[t("changePassword.newPasswordLabel"), t("changePassword.confirmLabel")]}
           placeholders={[t("changePassword.newPasswordPlaceholder", { min: MIN_NEW_PASSWORD_LENGTH }), t("changePassword.confirmPlaceholder")]}
           testIDs={["change-password-new", "change-password-confirm"]}
+          errors={[problems?.password, problems?.confirmation]}
         />
-        <ErrorLine error={error} testID="change-password-error" />
+        <ErrorLine error={problems?.form ?? null} testID="change-password-error" />
         <ErrorLine error={requestError} testID="change-password-request-error" />
         <PrimaryButton label={t("changePassword.submit")} onPress={() => void handleSubmit()} busy={working} testID="change-password-submit" />
         <TextLink

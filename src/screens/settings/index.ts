@@ -11,13 +11,17 @@ export {
 } from "./PreferenceScreens";
 export { AccountSettingsScreen, DangerRow } from "./AccountSettingsScreen";
 export { RequestAccountDeletionScreen, formatRequestDate } from "./RequestAccountDeletionScreen";
-export { ChangePasswordScreen, ChangePasswordDone, type ReEncryptionRetry } from "./ChangePasswordScreen";
+export { ChangePasswordScreen, ChangePasswordDone } from "./ChangePasswordScreen";
 export {
-  finishReEncryption,
+  submitNewPassword,
+  confirmChange,
   changeFormProblem,
+  changeFormProblems,
+  ChangeUnconfirmed,
   MIN_NEW_PASSWORD_LENGTH,
-  type FinishOutcome,
-  type ReEncryptionKeys,
+  type AcceptedChange,
+  type ChangeFormProblems,
+  type UnconfirmedChange,
 } from "./changePassword";
 export {
   SettingsRow,

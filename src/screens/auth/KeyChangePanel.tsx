@@ -1,0 +1,195 @@
+import { useEffect, useState } from "react";
+import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { clipboard } from "../../platform/clipboard";
+import { colors, spacing, useGlobalUI } from "../../ui";
+import { PrimaryButton, ReEncryptionRetryCard, TextLink, authStyles } from "./authUi";
+import type { KeyChangeProgress } from "./reEncryption";
+import type { EmergencyGrantee } from "./recoveryKey";
+import { NewRecoveryKey, RECOVERY_KEY_TEXTS, TickRow } from "./recoveryKeyPieces";
+import type { GranteeQuestion, KeyChangeState } from "./useKeyChange";
+
+const STEP_TEXTS: Record<KeyChangeProgress["step"], string> = {
+  keyPair: "Moving your private key to the new password…",
+  recoveryKey: "Replacing your recovery key…",
+  emergency: "Renewing emergency access…",
+  items: "Re-encrypting your items…",
+};
+
+/** What the panel shows while the vault moves, worded for the flow it is part of. */
+export function progressText(progress: KeyChangeProgress): string {
+  if (progress.step === "items" && progress.total) return `Re-encrypting your items: ${progress.done ?? 0} of ${progress.total}`;
+  return STEP_TEXTS[progress.step];
+}
+
+/** The words of "N item(s)" for counts in fixed English texts. */
+export const itemCount = (count: number) => (count === 1 ? "1 item" : `${count} items`);
+
+/** Says which items open under none of the account's keys; they are left as they are. */
+export function UnreadableNotice({ unreadable, testID }: { unreadable: KeyChangeState["unreadable"]; testID: string }) {
+  if (unreadable.length === 0) return null;
+  return (
+    <Text style={authStyles.error} testID={testID}>
+      {`${itemCount(unreadable.length)} could not be opened with any of your keys and ${unreadable.length === 1 ? "was" : "were"} left as ${unreadable.length === 1 ? "it is" : "they are"}: ${unreadable.map((item) => item.name).join(", ")}`}
+    </Text>
+  );
+}
+
+function granteeLine(grantee: EmergencyGrantee): string {
+  if (!grantee.publicKey || !grantee.trust) return "No key found for this address: nothing can be given to them.";
+  if (grantee.trust.status === "changed") return `Key changed since this device last saw it: ${grantee.trust.fingerprint}`;
+  return `${grantee.trust.status === "new" ? "New key" : "Key"} ${grantee.trust.fingerprint}`;
+}
+
+/**
+ * The grantees the server lists for emergency access, with their keys'
+ * fingerprints; only those the user ticks get the new vault key. A grantee
+ * whose key changed starts unticked.
+ */
+export function GranteeConfirmation({ question }: { question: GranteeQuestion }) {
+  const [ticked, setTicked] = useState<Set<string>>(
+    () => new Set(question.grantees.filter((g) => g.trust && g.trust.status !== "changed").map((g) => g.grantId)),
+  );
+  const toggle = (id: string) =>
+    setTicked((current) => {
+      const next = new Set(current);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+  return (
+    <View style={authStyles.card} testID="grantee-confirmation">
+      <Text style={authStyles.label}>Confirm your emergency contacts</Text>
+      <Text style={authStyles.subtitle}>
+        Only the people you tick get your new vault key. Compare each fingerprint with the one they see in their own app.
+      </Text>
+      {question.grantees.map((grantee) => (
+        <View key={grantee.grantId} style={styles.grantee} testID={`grantee-${grantee.email}`}>
+          {grantee.publicKey && grantee.trust ? (
+            <TickRow label={grantee.email} ticked={ticked.has(grantee.grantId)} onToggle={() => toggle(grantee.grantId)} testID={`grantee-tick-${grantee.email}`} />
+          ) : (
+            <Text style={authStyles.label}>{grantee.email}</Text>
+          )}
+          <Text
+            style={grantee.trust?.status === "changed" || !grantee.trust ? authStyles.error : authStyles.note}
+            testID={`grantee-key-${grantee.email}`}
+          >
+            {granteeLine(grantee)}
+          </Text>
+        </View>
+      ))}
+      <PrimaryButton
+        label="Confirm"
+        onPress={() => question.answer(question.grantees.filter((g) => ticked.has(g.grantId)))}
+        testID="grantee-confirm"
+      />
+    </View>
+  );
+}
+
+export interface KeyChangePanelProps {
+  state: KeyChangeState;
+  /** The retry notice for `count` items, in the flow's own words. */
+  retryNotice: (count: number) => string;
+  retryLabel: string;
+  /** How a failed step is worded. */
+  describe: (failure: unknown) => string;
+  /** Leaving with work left: the rest is done at the next unlock. */
+  onLater?: () => void;
+  /** The recovery key's tick, which the flow's last button waits for. */
+  recoverySaved: boolean;
+  onRecoverySavedChange: (saved: boolean) => void;
+  testIDPrefix: string;
+  /** The retry card's test ids, where the flow names them itself. */
+  retryTestIDs?: { card: string; notice: string; error: string; button: string };
+}
+
+/**
+ * What the user sees while the vault moves to a new master password: the new
+ * recovery key as soon as the server has it, the emergency contacts to
+ * confirm, the progress, the items that could not be opened, and a retry for
+ * whatever was not stored.
+ */
+export function KeyChangePanel({
+  state,
+  retryNotice,
+  retryLabel,
+  describe,
+  onLater,
+  recoverySaved,
+  onRecoverySavedChange,
+  testIDPrefix,
+  retryTestIDs,
+}: KeyChangePanelProps) {
+  const { showToast } = useGlobalUI();
+  const copy = (key: string) =>
+    clipboard.setString(key).then(
+      () => showToast({ message: "Recovery key copied.", variant: "success" }),
+      () => showToast({ message: "Could not copy the recovery key.", variant: "error" }),
+    );
+  const left = state.status === "itemsLeft" || state.status === "failed";
+  useEffect(() => {
+    if (!state.recoveryKey) onRecoverySavedChange(false);
+    // Only a new key resets the tick.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state.recoveryKey]);
+  return (
+    <>
+      {state.recoveryKey ? (
+        <View style={authStyles.card} testID={`${testIDPrefix}-new-recovery`}>
+          <Text style={authStyles.label}>Your new recovery key</Text>
+          <Text style={authStyles.subtitle}>
+            Your old recovery key no longer works. Save this one somewhere safe now; it is shown until you say it is saved.
+          </Text>
+          <NewRecoveryKey
+            recoveryKey={state.recoveryKey}
+            saved={recoverySaved}
+            onSavedChange={onRecoverySavedChange}
+            texts={RECOVERY_KEY_TEXTS}
+            copy={{ label: "Copy recovery key", onPress: () => void copy(state.recoveryKey!), testID: `${testIDPrefix}-copy-key` }}
+            testIDs={{ key: `${testIDPrefix}-recovery-key`, share: `${testIDPrefix}-share-key`, saved: `${testIDPrefix}-key-saved` }}
+          />
+        </View>
+      ) : null}
+      {state.question ? <GranteeConfirmation question={state.question} /> : null}
+      {state.status === "running" && !state.question ? (
+        <View style={styles.progress} testID={`${testIDPrefix}-progress`}>
+          <ActivityIndicator color={colors.accent} />
+          <Text style={authStyles.subtitle}>{state.progress ? progressText(state.progress) : "Getting ready…"}</Text>
+        </View>
+      ) : null}
+      <UnreadableNotice unreadable={state.unreadable} testID={`${testIDPrefix}-unreadable`} />
+      {left ? (
+        <>
+          <ReEncryptionRetryCard
+            count={state.itemsLeft}
+            notice={retryNotice(state.itemsLeft)}
+            retryLabel={retryLabel}
+            error={state.status === "failed" ? describe(state.failure) : null}
+            busy={false}
+            onRetry={() => void state.retry()}
+            testIDs={
+              retryTestIDs ?? {
+                card: `${testIDPrefix}-retry`,
+                notice: `${testIDPrefix}-retry-notice`,
+                error: `${testIDPrefix}-retry-error`,
+                button: `${testIDPrefix}-retry-button`,
+              }
+            }
+          />
+          {onLater ? (
+            <TextLink
+              label="Finish later: the rest is done the next time you unlock"
+              onPress={onLater}
+              testID={`${testIDPrefix}-later`}
+            />
+          ) : null}
+        </>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  grantee: { gap: spacing.xs },
+  progress: { flexDirection: "row", alignItems: "center", gap: spacing.sm, justifyContent: "center" },
+});
