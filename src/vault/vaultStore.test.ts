@@ -248,7 +248,7 @@ describe("one rule for a personal item: no collection and no organisation", () =
     const exported = await collectExportItems(token, encKey, { includeArchived: true, includeAttachments: false });
     expect(exported).toHaveLength(personal.length);
     server.forget();
-    expect(await reEncryptPersonalItems(token, encKey, await newVaultKey())).toEqual({ succeeded: personal, failed: [] });
+    expect(await reEncryptPersonalItems(token, [encKey], await newVaultKey())).toEqual({ succeeded: personal, failed: [], unreadable: [] });
     expect(server.requests().filter((r) => r.method === "PUT").map((r) => r.path)).toEqual(personal.map((id) => `/vault/items/${id}`));
   });
 
