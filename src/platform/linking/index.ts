@@ -1,4 +1,5 @@
 import { Linking } from "react-native";
+import { switchableLinking } from "./switchable";
 import type { LinkingLayer } from "./types";
 
 export type { LinkingLayer } from "./types";
@@ -17,18 +18,4 @@ const nativeLinking: LinkingLayer = {
   keepsScreenHistory: false,
 };
 
-let current: LinkingLayer = nativeLinking;
-
-export const linking: LinkingLayer = {
-  getInitialURL: () => current.getInitialURL(),
-  subscribeURL: (listener) => current.subscribeURL(listener),
-  clearURLFragment: () => current.clearURLFragment(),
-  get keepsScreenHistory() {
-    return current.keepsScreenHistory;
-  },
-};
-
-/** Tests swap in a fake layer; `null` puts the native one back. */
-export function setLinkingLayer(layer: LinkingLayer | null): void {
-  current = layer ?? nativeLinking;
-}
+export const { linking, setLinkingLayer } = switchableLinking(nativeLinking);

@@ -1,3 +1,4 @@
+import { switchableLinking } from "./switchable";
 import type { LinkingLayer } from "./types";
 
 export type { LinkingLayer } from "./types";
@@ -31,18 +32,4 @@ const browserLinking: LinkingLayer = {
   keepsScreenHistory: typeof window !== "undefined" && typeof window.history?.pushState === "function",
 };
 
-let current: LinkingLayer = browserLinking;
-
-export const linking: LinkingLayer = {
-  getInitialURL: () => current.getInitialURL(),
-  subscribeURL: (listener) => current.subscribeURL(listener),
-  clearURLFragment: () => current.clearURLFragment(),
-  get keepsScreenHistory() {
-    return current.keepsScreenHistory;
-  },
-};
-
-/** Tests swap in a fake layer; `null` puts the browser one back. */
-export function setLinkingLayer(layer: LinkingLayer | null): void {
-  current = layer ?? browserLinking;
-}
+export const { linking, setLinkingLayer } = switchableLinking(browserLinking);
