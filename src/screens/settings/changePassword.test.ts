@@ -1,7 +1,16 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
+import { DEFAULT_PBKDF2_ITERATIONS } from "../../crypto-core";
 import { translate, type TranslateFn } from "../../i18n";
 import { DICTIONARIES } from "../../test-support/dictionaries";
-import { changeFormProblem, changeFormProblems } from "./changePassword";
+import { changeFormProblem, changeFormProblems, submitNewPassword } from "./changePassword";
+
+vi.mock("../../api", async (importOriginal) => ({ ...(await importOriginal<object>()), verifyChangePasswordOtp: vi.fn() }));
+// The device's key-change record is not what this file is about: the sender runs as it is.
+vi.mock("../auth/reEncryption", async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  sendNewKeys: async (_account: string, _begin: unknown, send: () => Promise<unknown>) => send(),
+  openAcceptedChange: async () => ({}),
+}));
 
 const t: TranslateFn = (key, params) => translate(DICTIONARIES, "en-US", key, params);
 
@@ -29,5 +38,18 @@ describe("changeFormProblems", () => {
     ["123456", "short", "short", { form: "Master password must be at least 12 characters." }],
   ])("code %j, password %j, confirmation %j", (code, password, confirmation, expected) => {
     expect(changeFormProblems(t, code, password, confirmation)).toEqual(expected);
+  });
+});
+
+describe("submitNewPassword", () => {
+  test("the new session keeps the salt and count its key was derived with, whatever the reply echoes", async () => {
+    const { verifyChangePasswordOtp } = await import("../../api");
+    const verify = vi.mocked(verifyChangePasswordOtp);
+    verify.mockResolvedValue({ user: { email: "ada@example.com", salt: "a-salt-the-server-made-up", kdf_iterations: 1 } } as never);
+    const session = { token: "tok", email: "ada@example.com", salt: "old-salt", kdfIterations: DEFAULT_PBKDF2_ITERATIONS };
+    const accepted = await submitNewPassword(session, {} as CryptoKey, " 123456 ", "the new master password");
+    const sent = verify.mock.calls[0][1];
+    expect(sent).toMatchObject({ otp: "123456", new_kdf_iterations: DEFAULT_PBKDF2_ITERATIONS });
+    expect(accepted.session).toEqual({ token: "tok", email: "ada@example.com", salt: sent.new_salt, kdfIterations: DEFAULT_PBKDF2_ITERATIONS });
   });
 });
