@@ -161,7 +161,8 @@ describe("the form's checks", () => {
     await submit();
     expect(errorText()).toBe("Try later.");
     await submit();
-    expect(errorText()).toBeNull();
+    // The second attempt may still be on its way when the button reads idle.
+    await waitFor(() => expect(errorText()).toBeNull());
   });
 
   test("the button is busy while the account is made, and a second press sends nothing more", async () => {

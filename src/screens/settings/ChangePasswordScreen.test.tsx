@@ -147,7 +147,8 @@ describe("a change the server accepted", () => {
     expect(await readKeyChange(email)).not.toBeNull();
     await press("change-password-key-saved");
     await press("change-password-finish");
-    await waitFor(() => expect(byId("probe-Start")).toBeTruthy());
+    // The screen below is mounted all along: wait for this one to leave.
+    await waitFor(() => expect(maybe("change-password-done")).toBeNull());
     expect(await readKeyChange(email)).toBeNull();
   });
 
@@ -173,7 +174,7 @@ describe("a change the server accepted", () => {
     await waitForView("change-password-later");
     server.standin.state.faults = [];
     await press("change-password-later");
-    await waitFor(() => expect(byId("probe-Start")).toBeTruthy());
+    await waitFor(() => expect(maybe("change-password-later")).toBeNull());
     const [, newKey] = unlockedWith(vi.mocked(value.unlock));
     const record = (await readKeyChange(owner.session.email))!;
     expect(record.todo).toEqual(["items"]);
