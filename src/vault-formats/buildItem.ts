@@ -134,6 +134,25 @@ export class DataLayouts {
 }
 
 /**
+ * The kept values into the data object. A reader fills the same keys row after row, so the first
+ * keys each get a store of their own, which meets the same key every time and stays a plain store,
+ * where one store for every key would have to look each key up.
+ */
+function fillData(data: ImportedItemData, rules: readonly KeyRule[], values: ReadonlyArray<string | null | undefined>): void {
+  const n = rules.length;
+  let v: string | null | undefined;
+  if (n > 0 && typeof (v = values[0]) === "string") data[rules[0].key] = v;
+  if (n > 1 && typeof (v = values[1]) === "string") data[rules[1].key] = v;
+  if (n > 2 && typeof (v = values[2]) === "string") data[rules[2].key] = v;
+  if (n > 3 && typeof (v = values[3]) === "string") data[rules[3].key] = v;
+  if (n > 4 && typeof (v = values[4]) === "string") data[rules[4].key] = v;
+  if (n > 5 && typeof (v = values[5]) === "string") data[rules[5].key] = v;
+  if (n > 6 && typeof (v = values[6]) === "string") data[rules[6].key] = v;
+  if (n > 7 && typeof (v = values[7]) === "string") data[rules[7].key] = v;
+  for (let k = 8; k < n; k++) if (typeof (v = values[k]) === "string") data[rules[k].key] = v;
+}
+
+/**
  * `buildItem` for readers that fill the same keys row after row: the keys' rules worked out once
  * (`ruleFor`), each row's values as a list in the rules' order (used as scratch: the list's
  * contents are changed), and tags already cleaned by `uniqueTags` (the item takes the list as it
@@ -200,10 +219,7 @@ export function assembleItem(
   if (!named) shape |= WITH_NAME_FALLBACK;
 
   const data = layouts?.copy(rules, shape) ?? ({} as ImportedItemData);
-  for (let k = 0; k < rules.length; k++) {
-    const value = values[k];
-    if (typeof value === "string") data[rules[k].key] = value;
-  }
+  fillData(data, rules, values);
   if (customFields) data.customFields = customFields;
   // The fallbacks read the caller's values, also where those became custom fields.
   if (!named) data.name = hostnameOf(domain) || username?.trim() || email?.trim() || "Untitled";
