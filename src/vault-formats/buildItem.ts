@@ -114,9 +114,13 @@ const MAX_LAYOUTS = 256;
  */
 export class DataLayouts {
   private readonly layouts = new Map<number, ImportedItemData>();
+  // Rows mostly have the shape of the row before.
+  private lastShape = -1;
+  private lastLayout: ImportedItemData | undefined;
 
   /** A fresh data object with the layout of `shape`; undefined when the rules are too many to lay out. */
   copy(rules: readonly KeyRule[], shape: number): ImportedItemData | undefined {
+    if (shape === this.lastShape) return { ...(this.lastLayout as ImportedItemData) };
     if (rules.length > MAX_LAID_OUT_KEYS) return undefined;
     let layout = this.layouts.get(shape);
     if (layout === undefined) {
@@ -129,6 +133,8 @@ export class DataLayouts {
       layout = JSON.parse(JSON.stringify(Object.fromEntries(keys.map((key) => [key, ""])))) as ImportedItemData;
       this.layouts.set(shape, layout);
     }
+    this.lastShape = shape;
+    this.lastLayout = layout;
     return { ...layout };
   }
 }

@@ -145,6 +145,8 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
     columns.push({ at, header, kind: isItemField(target) ? FIELD : KIND_OF[target], slot });
   });
   if (columns.length === 0) throw new ImportError("unrecognised", "Choose at least one column to import.");
+  // Whether two columns fill the same field, the later one then giving a custom field.
+  const sharedSlots = columns.filter((column) => column.kind === FIELD).length > fieldKeys.length;
   const rules: KeyRule[] = fieldKeys.map(ruleFor);
   const values: Array<string | undefined> = fieldKeys.map(() => undefined);
   const slotOf = (field: ItemField): number => fieldKeys.indexOf(field);
@@ -177,11 +179,13 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
     for (let c = 0; c < columns.length; c++) {
       const column = columns[c];
       const cell = table.cell(r, column.at);
-      if (isBlank(cell)) continue;
+      // Most cells start with a printable character and so are not blank.
+      const first = cell.charCodeAt(0);
+      if (!(first > 0x20 && first < 0x7f) && isBlank(cell)) continue;
       switch (column.kind) {
         case FIELD: {
           const { slot } = column;
-          if (values[slot] !== undefined) (extras = extraList).push([column.header, cell, false]);
+          if (sharedSlots && values[slot] !== undefined) (extras = extraList).push([column.header, cell, false]);
           else values[slot] = cell;
           filled = true;
           break;
