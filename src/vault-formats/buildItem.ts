@@ -185,7 +185,6 @@ export function assembleItem(
   // First the value each key keeps, in place of the caller's; then the data object in one go.
   for (let k = 0; k < rules.length; k++) {
     const raw = values[k];
-    values[k] = undefined;
     if (typeof raw !== "string") continue;
     const rule = rules[k];
     if (rule.fallback !== undefined) {
@@ -194,25 +193,23 @@ export function assembleItem(
       else email = raw;
     }
     let value = keptText(raw, rule.untrimmed);
-    if (value === undefined) continue;
-    if (rule.digits && DIGIT_GROUPS.test(value)) {
+    if (value !== undefined && rule.digits && DIGIT_GROUPS.test(value)) {
       value = value.replace(DIGIT_SEPARATORS, "");
-      if (value === "") continue;
+      if (value === "") value = undefined;
     }
-    if (rule.totp) {
+    if (value !== undefined && rule.totp) {
       const secret = totpSecretFrom(value);
-      if (secret === undefined) {
-        (entries ??= []).push(["One-time code", value, true]);
-        continue;
-      }
+      if (secret === undefined) (entries ??= []).push(["One-time code", value, true]);
       value = secret;
     }
-    if ((rule.owners & typeBit) !== 0) {
-      values[k] = value;
+    if (value !== undefined && (rule.owners & typeBit) !== 0) {
+      // Most values are kept as they stand, and so are in place already.
+      if (value !== raw) values[k] = value;
       if (k < MAX_LAID_OUT_KEYS) shape |= 1 << k;
       if (rule.name) named = true;
     } else {
-      (entries ??= []).push([rule.label, value, rule.sensitive]);
+      if (value !== undefined) (entries ??= []).push([rule.label, value, rule.sensitive]);
+      values[k] = undefined;
     }
   }
 
