@@ -2,8 +2,10 @@ import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
 import { contentSecurityPolicy } from "./src/api/contentSecurityPolicy.ts";
+import { reactNativeWebImports } from "./scripts/reactNativeWebImports.ts";
 
 const shim = fileURLToPath(new URL("./src/platform/react-native-web-shim.ts", import.meta.url));
+const natives = fileURLToPath(new URL("./src/platform/react-native-web-natives.ts", import.meta.url));
 const extensions = [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".web.mjs", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"];
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -25,7 +27,7 @@ function pagePolicy(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pagePolicy(mode)],
+  plugins: [react(), pagePolicy(mode), ...reactNativeWebImports({ root, natives })],
   define: {
     __DEV__: JSON.stringify(mode !== "production"),
   },

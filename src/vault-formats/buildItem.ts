@@ -114,9 +114,13 @@ const MAX_LAYOUTS = 256;
  */
 export class DataLayouts {
   private readonly layouts = new Map<number, ImportedItemData>();
+  // Rows mostly have the shape of the row before.
+  private lastShape = -1;
+  private lastLayout: ImportedItemData | undefined;
 
   /** A fresh data object with the layout of `shape`; undefined when the rules are too many to lay out. */
   copy(rules: readonly KeyRule[], shape: number): ImportedItemData | undefined {
+    if (shape === this.lastShape) return { ...(this.lastLayout as ImportedItemData) };
     if (rules.length > MAX_LAID_OUT_KEYS) return undefined;
     let layout = this.layouts.get(shape);
     if (layout === undefined) {
@@ -129,8 +133,29 @@ export class DataLayouts {
       layout = JSON.parse(JSON.stringify(Object.fromEntries(keys.map((key) => [key, ""])))) as ImportedItemData;
       this.layouts.set(shape, layout);
     }
+    this.lastShape = shape;
+    this.lastLayout = layout;
     return { ...layout };
   }
+}
+
+/**
+ * The kept values into the data object. A reader fills the same keys row after row, so the first
+ * keys each get a store of their own, which meets the same key every time and stays a plain store,
+ * where one store for every key would have to look each key up.
+ */
+function fillData(data: ImportedItemData, rules: readonly KeyRule[], values: ReadonlyArray<string | null | undefined>): void {
+  const n = rules.length;
+  let v: string | null | undefined;
+  if (n > 0 && typeof (v = values[0]) === "string") data[rules[0].key] = v;
+  if (n > 1 && typeof (v = values[1]) === "string") data[rules[1].key] = v;
+  if (n > 2 && typeof (v = values[2]) === "string") data[rules[2].key] = v;
+  if (n > 3 && typeof (v = values[3]) === "string") data[rules[3].key] = v;
+  if (n > 4 && typeof (v = values[4]) === "string") data[rules[4].key] = v;
+  if (n > 5 && typeof (v = values[5]) === "string") data[rules[5].key] = v;
+  if (n > 6 && typeof (v = values[6]) === "string") data[rules[6].key] = v;
+  if (n > 7 && typeof (v = values[7]) === "string") data[rules[7].key] = v;
+  for (let k = 8; k < n; k++) if (typeof (v = values[k]) === "string") data[rules[k].key] = v;
 }
 
 /**
@@ -160,7 +185,6 @@ export function assembleItem(
   // First the value each key keeps, in place of the caller's; then the data object in one go.
   for (let k = 0; k < rules.length; k++) {
     const raw = values[k];
-    values[k] = undefined;
     if (typeof raw !== "string") continue;
     const rule = rules[k];
     if (rule.fallback !== undefined) {
@@ -169,25 +193,23 @@ export function assembleItem(
       else email = raw;
     }
     let value = keptText(raw, rule.untrimmed);
-    if (value === undefined) continue;
-    if (rule.digits && DIGIT_GROUPS.test(value)) {
+    if (value !== undefined && rule.digits && DIGIT_GROUPS.test(value)) {
       value = value.replace(DIGIT_SEPARATORS, "");
-      if (value === "") continue;
+      if (value === "") value = undefined;
     }
-    if (rule.totp) {
+    if (value !== undefined && rule.totp) {
       const secret = totpSecretFrom(value);
-      if (secret === undefined) {
-        (entries ??= []).push(["One-time code", value, true]);
-        continue;
-      }
+      if (secret === undefined) (entries ??= []).push(["One-time code", value, true]);
       value = secret;
     }
-    if ((rule.owners & typeBit) !== 0) {
-      values[k] = value;
+    if (value !== undefined && (rule.owners & typeBit) !== 0) {
+      // Most values are kept as they stand, and so are in place already.
+      if (value !== raw) values[k] = value;
       if (k < MAX_LAID_OUT_KEYS) shape |= 1 << k;
       if (rule.name) named = true;
     } else {
-      (entries ??= []).push([rule.label, value, rule.sensitive]);
+      if (value !== undefined) (entries ??= []).push([rule.label, value, rule.sensitive]);
+      values[k] = undefined;
     }
   }
 
@@ -200,10 +222,7 @@ export function assembleItem(
   if (!named) shape |= WITH_NAME_FALLBACK;
 
   const data = layouts?.copy(rules, shape) ?? ({} as ImportedItemData);
-  for (let k = 0; k < rules.length; k++) {
-    const value = values[k];
-    if (typeof value === "string") data[rules[k].key] = value;
-  }
+  fillData(data, rules, values);
   if (customFields) data.customFields = customFields;
   // The fallbacks read the caller's values, also where those became custom fields.
   if (!named) data.name = hostnameOf(domain) || username?.trim() || email?.trim() || "Untitled";

@@ -97,12 +97,31 @@ function remembered<V>(compute: (text: string) => V): (text: string) => V {
 
 const PLURAL: Partial<Record<ItemType, string>> = { login: "logins", card: "cards", note: "notes" };
 
+/** What a column's cells go to; `FIELD` is any item field. */
+const FIELD = 0;
+const TAGS = 1;
+const FOLDER = 2;
+const TYPE = 3;
+const ARCHIVED = 4;
+const CUSTOM = 5;
+
+const KIND_OF: { readonly [target: string]: number } = {
+  tags: TAGS,
+  folder: FOLDER,
+  type: TYPE,
+  archived: ARCHIVED,
+  custom: CUSTOM,
+};
+
 interface Column {
   /** The column's position. Each mapped column reads its own cell, so columns whose headers
    * normalise alike (or have no letters or digits) neither lose their cells nor repeat another's. */
   at: number;
   header: string;
-  target: Exclude<MappingTarget, "ignore">;
+  /** One of FIELD, TAGS, FOLDER, TYPE, ARCHIVED and CUSTOM. */
+  kind: number;
+  /** For an item field, its slot in the row's list of values; else -1. */
+  slot: number;
 }
 
 export function readGenericCsv(input: SniffedInput, options: ImportOptions): ImportResult {
@@ -112,24 +131,22 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
   const { headers } = table;
   const mapping = options.mapping ?? guessColumnMapping(headers);
   const columns: Column[] = [];
-  headers.forEach((header, at) => {
-    const target = targetOf(mapping, header);
-    if (target !== "ignore") columns.push({ at, header, target });
-  });
-  if (columns.length === 0) throw new ImportError("unrecognised", "Choose at least one column to import.");
-
   // The fields a row can fill, in column order (the order in which a row fills them), each with its
   // slot in a list of values that is cleared before every row (the builder also works in it).
   const fieldKeys: ItemField[] = [];
-  const slots: number[] = [];
-  for (const { target } of columns) {
+  headers.forEach((header, at) => {
+    const target = targetOf(mapping, header);
+    if (target === "ignore") return;
     let slot = -1;
     if (isItemField(target)) {
       slot = fieldKeys.indexOf(target);
       if (slot === -1) slot = fieldKeys.push(target) - 1;
     }
-    slots.push(slot);
-  }
+    columns.push({ at, header, kind: isItemField(target) ? FIELD : KIND_OF[target], slot });
+  });
+  if (columns.length === 0) throw new ImportError("unrecognised", "Choose at least one column to import.");
+  // Whether two columns fill the same field, the later one then giving a custom field.
+  const sharedSlots = columns.filter((column) => column.kind === FIELD).length > fieldKeys.length;
   const rules: KeyRule[] = fieldKeys.map(ruleFor);
   const values: Array<string | undefined> = fieldKeys.map(() => undefined);
   const slotOf = (field: ItemField): number => fieldKeys.indexOf(field);
@@ -160,31 +177,33 @@ export function readGenericCsv(input: SniffedInput, options: ImportOptions): Imp
     let filled = false;
 
     for (let c = 0; c < columns.length; c++) {
-      const { at, header, target } = columns[c];
-      const cell = table.cell(r, at);
-      if (isBlank(cell)) continue;
-      switch (target) {
-        case "tags":
-          tagText = tagText === undefined ? cell : `${tagText},${cell}`;
-          break;
-        case "folder":
-          folder = cell;
-          break;
-        case "type":
-          typeText = cell;
-          break;
-        case "archived":
-          archived = isTruthy(cell);
-          break;
-        case "custom":
-          for (const entry of customColumn(header, cell)) (extras = extraList).push(entry);
-          break;
-        default: {
-          const slot = slots[c];
-          if (values[slot] !== undefined) (extras = extraList).push([header, cell, false]);
+      const column = columns[c];
+      const cell = table.cell(r, column.at);
+      // Most cells start with a printable character and so are not blank.
+      const first = cell.charCodeAt(0);
+      if (!(first > 0x20 && first < 0x7f) && isBlank(cell)) continue;
+      switch (column.kind) {
+        case FIELD: {
+          const { slot } = column;
+          if (sharedSlots && values[slot] !== undefined) (extras = extraList).push([column.header, cell, false]);
           else values[slot] = cell;
           filled = true;
+          break;
         }
+        case TAGS:
+          tagText = tagText === undefined ? cell : `${tagText},${cell}`;
+          break;
+        case FOLDER:
+          folder = cell;
+          break;
+        case TYPE:
+          typeText = cell;
+          break;
+        case ARCHIVED:
+          archived = isTruthy(cell);
+          break;
+        default:
+          for (const entry of customColumn(column.header, cell)) (extras = extraList).push(entry);
       }
     }
     if (!filled && extras === undefined) {
