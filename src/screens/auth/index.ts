@@ -15,12 +15,12 @@ export {
   randomSaltHex,
   checkRegistration,
   createAccount,
-  recoveryKeyShareMessage,
   MIN_MASTER_PASSWORD_LENGTH,
   REGISTER_MESSAGES,
   type CreatedAccount,
   type NewAccountInput,
 } from "./registration";
+export { recoveryKeyShareMessage } from "./recoveryKeyShare";
 export {
   wrapEncKeyForRecovery,
   unwrapEncKeyFromRecovery,

@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { ApiError, login } from "../../api";
 import { decryptItem, deriveKeys, encryptItem } from "../../crypto-core";
-import { checkRegistration, createAccount, randomSaltHex, recoveryKeyShareMessage, REGISTER_MESSAGES } from "./registration";
+import { recoveryKeyShareMessage } from "./recoveryKeyShare";
+import { checkRegistration, createAccount, randomSaltHex, REGISTER_MESSAGES } from "./registration";
 import { rawKey, useStandin } from "../../test-support/standin";
 import { TEST_ITERATIONS, recoverVaultKey } from "./standinTestHelpers";
 

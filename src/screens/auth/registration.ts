@@ -79,14 +79,3 @@ export async function createAccount({
   const session: Session = { token, email: user.email, salt, kdfIterations: iterations };
   return { recoveryKey, session, encKey };
 }
-
-/** The one message the share sheet gets for a recovery key. */
-export function recoveryKeyShareMessage(recoveryKey: string): string {
-  return [
-    `${BRAND.name} recovery key`,
-    "",
-    recoveryKey,
-    "",
-    `Keep this somewhere safe and offline. It's the only way to recover your account if you lose your master password — ${BRAND.name} can't show it to you again.`,
-  ].join("\n");
-}
