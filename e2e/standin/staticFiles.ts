@@ -76,6 +76,11 @@ export async function serveStatic(
     // The same policy the build wrote into the page, and the framing rule a meta tag cannot carry.
     const policy = policyOfPage(body.toString("utf8"));
     headers["Content-Security-Policy"] = policy ? `${policy}; ${FRAME_ANCESTORS}` : FRAME_ANCESTORS;
+  } else if (type.startsWith("text/javascript")) {
+    // A worker takes its policy from its own script's answer, not from the page: the page's policy.
+    const index = join(root, "index.html");
+    const policy = (await isFile(index)) ? policyOfPage(await readFile(index, "utf8")) : undefined;
+    if (policy) headers["Content-Security-Policy"] = policy;
   }
   res.writeHead(200, headers);
   res.end(headOnly ? undefined : body);

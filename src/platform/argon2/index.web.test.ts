@@ -1,5 +1,5 @@
 import { argon2d, argon2id } from "hash-wasm";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { nodeStyleArgon2, type Argon2Options } from "../../vault-formats";
 import { platformArgon2 } from ".";
 
@@ -60,5 +60,18 @@ describe("browser argon2", () => {
   ])("rejects %s with a plain error", async (_, change) => {
     const options: Argon2Options = { type: "argon2id", password: "x", salt: bytes(16, 2), parallelism: 1, iterations: 1, memorySize: 64, hashLength: 32, ...change };
     await expect(argon2(options)).rejects.toThrow(/Argon2/);
+  });
+
+  it("loads its module without fetching, so a policy that refuses data: URLs to fetch does not stop it", async () => {
+    vi.resetModules();
+    const refuse = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Refused to connect: data: URL"));
+    try {
+      const { simdArgon2 } = await import("./simdArgon2");
+      const out = await simdArgon2({ type: "argon2id", password: new TextEncoder().encode("password"), salt: new TextEncoder().encode("somesalt"), parallelism: 1, iterations: 2, memorySize: 65536, hashLength: 32 });
+      expect(hex(out)).toBe("09316115d5cf24ed5a15a31a3ba326e5cf32edc24702987c02b6566f61913cf7");
+      expect(refuse).not.toHaveBeenCalled();
+    } finally {
+      refuse.mockRestore();
+    }
   });
 });

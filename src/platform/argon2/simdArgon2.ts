@@ -1,6 +1,7 @@
 // Argon2 in a SIMD WebAssembly build of the reference implementation, called through its raw
 // `argon2_hash` entry so that the password and salt go in as bytes.
 import wasmDataUrl from "@phi-ag/argon2/argon2.wasm?url&inline";
+import { base64ToBytes } from "../../crypto-core";
 
 /** The module's exports this file uses (the reference library's own C interface). */
 interface Argon2Exports {
@@ -42,9 +43,19 @@ const VERSION_13 = 0x13;
 
 let loading: Promise<Argon2Exports> | undefined;
 
+/**
+ * The module's bytes. The build inlines them as a base64 data: URL, decoded here rather than
+ * fetched: a page's (or worker's) connect-src policy rightly refuses data: URLs to fetch.
+ */
+async function moduleBytes(): Promise<BufferSource> {
+  const marker = ";base64,";
+  const at = wasmDataUrl.indexOf(marker);
+  if (wasmDataUrl.startsWith("data:") && at !== -1) return base64ToBytes(wasmDataUrl.slice(at + marker.length));
+  return (await fetch(wasmDataUrl)).arrayBuffer();
+}
+
 function load(): Promise<Argon2Exports> {
-  loading ??= fetch(wasmDataUrl)
-    .then((response) => response.arrayBuffer())
+  loading ??= moduleBytes()
     .then((bytes) => WebAssembly.instantiate(bytes))
     .then(({ instance }) => {
       const exports = instance.exports as unknown as Argon2Exports;
