@@ -253,6 +253,8 @@ describe("incoming links", () => {
     await settle();
     openUrl(JOIN_URL);
     expect(shown("screen-JoinOrgScreen")).toBe(false);
+    // Its invite key leaves the address all the same.
+    expect(clearURLFragment).toHaveBeenCalledTimes(1);
   });
 
   test("the forgot-password link opens the reset until it is cancelled", async () => {

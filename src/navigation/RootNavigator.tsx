@@ -84,11 +84,11 @@ function useLinkTarget<T>(parse: (url: string) => T | null): [T | null, () => vo
 export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock, forgetLastEmail }: RootNavigatorProps) {
   const [shareTarget, clearShareTarget] = useLinkTarget<ShareLinkTarget>(parseShareUrl);
   const [joinTarget, clearJoinTarget] = useLinkTarget<JoinOrgTarget>(parseJoinOrgUrl);
-  // Once the viewer holds the share key, the address lets go of it: it leaves
-  // the history, and a reload does not open the item again.
+  // Once the viewer holds the share key (or the join screen its invite key), the
+  // address lets go of it: it leaves the history, and a reload does not bring it back.
   useEffect(() => {
-    if (shareTarget) linking.clearURLFragment();
-  }, [shareTarget]);
+    if (shareTarget || joinTarget) linking.clearURLFragment();
+  }, [shareTarget, joinTarget]);
   const [unlockMode, setUnlockMode] = useState<UnlockMode>("auto");
   const [forgotPassword, setForgotPassword] = useState<{ email: string | null } | null>(null);
   // undefined: not yet known.
