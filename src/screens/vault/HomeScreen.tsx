@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from "react-native";
 import { useFocusEffect } from "@react-navigation/native";
-import Svg, { Circle } from "react-native-svg";
+import Svg from "react-native-svg";
 import { FEATURES } from "../../api";
 import { hasAutofillService, isAutofillServiceEnabled, openAutofillSettings } from "../../autofill";
 import { subscribeAppState } from "../../platform/app-state";
@@ -31,7 +31,7 @@ import { AppMenu } from "./AppMenu";
 import { MenuButton } from "./MenuButton";
 import { PasswordGeneratorSheet } from "./PasswordGeneratorSheet";
 import { PullToRefresh } from "./PullToRefresh";
-import { scoreColorFor } from "./ScoreDial";
+import { ScoreArc, scoreColorFor } from "./ScoreDial";
 import { TourModal, type TourTargets } from "./TourModal";
 import { TypeIconChip } from "./TypeBadge";
 import { UnopenedItemsNotice } from "./UnopenedItemsNotice";
@@ -77,28 +77,12 @@ export function QuickAction({ icon: Icon, label, onPress, tint: tinted, viewRef,
 
 const RING_SIZE = 36;
 const RING_STROKE = 4;
-const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
-const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
 
-/** The teaser's small ring: a track with an arc from twelve o'clock, as long as the score's share of 1000. */
+/** The teaser's small ring: an arc as long as the score's share of 1000. */
 function ScoreRing({ score, color }: { score: number; color: string }) {
-  const share = Math.min(1, Math.max(0, score / 1000));
-  const centre = RING_SIZE / 2;
   return (
     <Svg width={RING_SIZE} height={RING_SIZE}>
-      <Circle cx={centre} cy={centre} r={RING_RADIUS} stroke={colors.inputBg} strokeWidth={RING_STROKE} fill="none" />
-      <Circle
-        cx={centre}
-        cy={centre}
-        r={RING_RADIUS}
-        stroke={color}
-        strokeWidth={RING_STROKE}
-        strokeLinecap="round"
-        strokeDasharray={`${RING_CIRCUMFERENCE} ${RING_CIRCUMFERENCE}`}
-        strokeDashoffset={RING_CIRCUMFERENCE * (1 - share)}
-        transform={`rotate(-90 ${centre} ${centre})`}
-        fill="none"
-      />
+      <ScoreArc size={RING_SIZE} strokeWidth={RING_STROKE} share={score / 1000} color={color} trackColor={colors.inputBg} />
     </Svg>
   );
 }

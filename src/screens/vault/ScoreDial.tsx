@@ -61,6 +61,39 @@ function useDialProgress(score: number): number {
   return progress;
 }
 
+export interface ScoreArcProps {
+  size: number;
+  strokeWidth: number;
+  /** How much of the ring the arc covers, 0 to 1. */
+  share: number;
+  color: string;
+  trackColor: string;
+}
+
+/** A ring's track and the arc over it that grows clockwise from twelve o'clock; drawn inside an `Svg` of `size`. */
+export function ScoreArc({ size, strokeWidth, share, color, trackColor }: ScoreArcProps) {
+  const r = (size - strokeWidth) / 2;
+  const circumference = 2 * Math.PI * r;
+  const centre = size / 2;
+  return (
+    <>
+      <Circle cx={centre} cy={centre} r={r} stroke={trackColor} strokeWidth={strokeWidth} fill="none" />
+      <Circle
+        cx={centre}
+        cy={centre}
+        r={r}
+        stroke={color}
+        strokeWidth={strokeWidth}
+        strokeLinecap="round"
+        strokeDasharray={`${circumference} ${circumference}`}
+        strokeDashoffset={circumference * (1 - Math.min(1, Math.max(0, share)))}
+        fill="none"
+        transform={`rotate(-90 ${centre} ${centre})`}
+      />
+    </>
+  );
+}
+
 export interface ScoreDialProps {
   score: number;
   size?: number;
@@ -74,9 +107,6 @@ export function ScoreDial({ score, size = 180 }: ScoreDialProps) {
   const progress = useDialProgress(value);
   const gradientId = `scoreDialGradient-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
 
-  const r = (size - SCORE_DIAL_STROKE) / 2;
-  const circumference = 2 * Math.PI * r;
-  const centre = size / 2;
   const shown = Math.round(value * progress);
 
   return (
@@ -89,18 +119,12 @@ export function ScoreDial({ score, size = 180 }: ScoreDialProps) {
             <Stop offset="1" stopColor={ratingColor} />
           </LinearGradient>
         </Defs>
-        <Circle cx={centre} cy={centre} r={r} stroke={colors.card} strokeWidth={SCORE_DIAL_STROKE} fill="none" />
-        <Circle
-          cx={centre}
-          cy={centre}
-          r={r}
-          stroke={`url(#${gradientId})`}
+        <ScoreArc
+          size={size}
           strokeWidth={SCORE_DIAL_STROKE}
-          strokeLinecap="round"
-          strokeDasharray={`${circumference} ${circumference}`}
-          strokeDashoffset={circumference * (1 - (progress * value) / 1000)}
-          fill="none"
-          transform={`rotate(-90 ${centre} ${centre})`}
+          share={(progress * value) / 1000}
+          color={`url(#${gradientId})`}
+          trackColor={colors.card}
         />
       </Svg>
       <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
