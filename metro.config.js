@@ -17,10 +17,11 @@ export default mergeConfig(getDefaultConfig(root), {
     babelTransformerPath: require.resolve("./scripts/metro-babel-transformer.cjs"),
   },
   resolver: {
-    // Build output, test artefacts and the Android project's own build folders
-    // are not sources.
+    // Build output, test support, the end-to-end folder and the Android
+    // project's own build folders are not sources: an import of any of them
+    // fails the bundle.
     blockList: [
-      new RegExp(`^${escape(root)}[/\\\\](dist|e2e[/\\\\]\\.build|e2e[/\\\\]artifacts|android[/\\\\](app[/\\\\])?build)[/\\\\].*`),
+      new RegExp(`^${escape(root)}[/\\\\](dist|test-support|e2e|android[/\\\\](app[/\\\\])?build)[/\\\\].*`),
     ],
   },
 });

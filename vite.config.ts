@@ -26,8 +26,24 @@ function pagePolicy(mode: string): Plugin {
   };
 }
 
+/**
+ * Fails a build that reaches test support or the end-to-end folder: the app
+ * ships only what is under src/, and nothing there outside tests imports them.
+ */
+function noTestSupport(): Plugin {
+  const testOnly = [`${root}test-support/`, `${root}e2e/`];
+  return {
+    name: "mirtellon-no-test-support",
+    apply: "build",
+    load(id) {
+      if (testOnly.some((folder) => id.startsWith(folder))) throw new Error(`The app build reached test-only code: ${id}`);
+      return null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pagePolicy(mode), ...reactNativeWebImports({ root, natives })],
+  plugins: [react(), pagePolicy(mode), noTestSupport(), ...reactNativeWebImports({ root, natives })],
   define: {
     __DEV__: JSON.stringify(mode !== "production"),
   },

@@ -26,7 +26,7 @@ export default defineConfig((env) =>
       environment: "node",
       // Component tests opt into jsdom with a file-level comment:
       // // @vitest-environment jsdom
-      setupFiles: ["./src/test-setup.ts"],
+      setupFiles: ["./test-support/setup.ts"],
       testTimeout: 20000,
       // CI asks for a JSON report beside the usual output, to count the results.
       reporters: process.env.TEST_REPORT_DIR ? ["default", ["json", { outputFile: `${process.env.TEST_REPORT_DIR}/unit.json` }]] : ["default"],

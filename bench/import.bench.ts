@@ -11,7 +11,7 @@ import * as nativeArgon2 from "argon2";
 import { argon2d } from "hash-wasm";
 import { build } from "vite";
 import { platformArgon2 } from "../src/platform/argon2";
-import { ARGON2_DATABASE_KDF, writeArgon2Database } from "../src/test-support/costlyDatabases";
+import { ARGON2_DATABASE_KDF, writeArgon2Database } from "../test-support/costlyDatabases";
 import { importFile, nodeStyleArgon2, setArgon2Implementation, type NodeStyleArgon2 } from "../src/vault-formats";
 import { medianMs, ms, ratio } from "./timing";
 

@@ -10,10 +10,11 @@ import { fetchVaultItems, requestChangePasswordOtp, updateVaultItem } from "../s
 import { setApiBaseUrlForTests } from "../src/api/transport";
 import { encryptItem, reEncryptVault } from "../src/crypto-core";
 import { memoryStore, setKeyValueStore } from "../src/platform/storage";
-import { runKeyChange } from "../src/screens/auth/reEncryption";
-import { createAccount } from "../src/screens/auth/registration";
-import { submitNewPassword } from "../src/screens/settings/changePassword";
-import { REENCRYPT_CONCURRENCY, mapLimit, recoveryKeySaved } from "../src/vault";
+import { runKeyChange } from "../src/account/keyChange";
+import { createAccount } from "../src/account/registration";
+import { submitNewPassword } from "../src/account/changePassword";
+import { REENCRYPT_CONCURRENCY, mapLimit } from "../src/vault";
+import { recoveryKeySaved } from "../src/account";
 import { ms, ratio } from "./timing";
 
 const ITEMS = 10000;

@@ -1,9 +1,9 @@
 // Vault list filtering and global search per keystroke over 10,000 items, and
 // the security report over 10,000 logins.
-import { searchIndexFor, searchVaultItems } from "../src/screens/vault/searchIndex";
-import { buildSecurityReport } from "../src/screens/vault/securityReport";
+import { searchIndexFor, searchVaultItems } from "../src/vault/searchIndex";
+import { buildSecurityReport } from "../src/security/securityReport";
 import { securityView } from "../src/screens/vault/securityScreenModel";
-import { filterVaultList } from "../src/screens/vault/vaultListFilter";
+import { filterVaultList } from "../src/vault/vaultListFilter";
 import type { ItemData, VaultItem } from "../src/vault/types";
 import { medianMs, ms } from "./timing";
 

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { expect, inject } from "vitest";
 import { DEFAULT_PBKDF2_ITERATIONS, deriveKeys } from "../src/crypto-core";
-import { createRecoveryMaterial } from "../src/screens/auth/recoveryKey";
-import { randomSaltHex } from "../src/screens/auth/registration";
+import { createRecoveryMaterial } from "../src/account/recoveryKey";
+import { randomSaltHex } from "../src/account/registration";
 import { TOUR_DONE_KEY } from "../src/screens/vault/tour";
 
 export const DEMO = {

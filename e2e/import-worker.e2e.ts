@@ -3,7 +3,7 @@
 // and can be cancelled.
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { costlyAesDatabase, writeArgon2Database } from "../src/test-support/costlyDatabases";
+import { costlyAesDatabase, writeArgon2Database } from "../test-support/costlyDatabases";
 import { launchBrowser, openPhonePage } from "./browser";
 import { registerAccount, signIn, skipTour } from "./helpers";
 

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { decryptItem, deriveKeys, encryptItem } from "../src/crypto-core";
-import { unwrapEncKeyFromRecovery } from "../src/screens/auth/recoveryKey";
+import { unwrapEncKeyFromRecovery } from "../src/account/recoveryKey";
 import { launchBrowser, openPhonePage } from "./browser";
 import { registerAccount, signIn, skipTour, standinCall, submitPasswordChange } from "./helpers";
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { deriveKeys } from "../src/crypto-core";
-import { unwrapEncKeyFromRecovery } from "../src/screens/auth/recoveryKey";
+import { unwrapEncKeyFromRecovery } from "../src/account/recoveryKey";
 import { launchBrowser, openPhonePage } from "./browser";
 import { registerThroughUi, signIn, skipTour, standinCall, submitRegistration, uniqueEmail } from "./helpers";
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { encryptItem } from "../src/crypto-core";
 import { translate } from "../src/i18n";
-import { DICTIONARIES } from "../src/test-support/dictionaries";
+import { DICTIONARIES } from "../test-support/dictionaries";
 import { launchBrowser, openPhonePage } from "./browser";
 import { registerAccount, signIn, skipTour, standinCall, submitPasswordChange } from "./helpers";
 

@@ -11,11 +11,13 @@ const BROWSER_ONLY = [
   /^src\/platform\/react-native-web-shim\.ts$/,
   /(^|\/)node_modules\/(react-native-web|react-dom|hash-wasm|jsqr)\//,
 ];
+// What only the tests use.
+const TEST_ONLY = [/^(test-support|e2e)\//, /\.test\.[jt]sx?$/];
 
 const outDir = mkdtempSync(join(tmpdir(), "mirtellon-android-"));
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-test("the Android bundle holds every layer's native file and nothing of the browser build, with the build settings of its environment", async () => {
+test("the Android bundle holds every layer's native file and nothing of the browser build or the tests, with the build settings of its environment", async () => {
   process.env.VITE_WEB_APP_URL = "https://vault.example.test";
   let built;
   try {
@@ -27,9 +29,10 @@ test("the Android bundle holds every layer's native file and nothing of the brow
   const { bundlePath, modules } = built;
   expect(modules).toContain("src/app/index.ts");
   expect(modules.filter((path) => BROWSER_ONLY.some((pattern) => pattern.test(path)))).toEqual([]);
+  expect(modules.filter((path) => TEST_ONLY.some((pattern) => pattern.test(path)))).toEqual([]);
 
   const layers = readdirSync(join(ROOT, "src/platform")).filter(
-    (name) => statSync(join(ROOT, "src/platform", name)).isDirectory() && name !== "test-support",
+    (name) => statSync(join(ROOT, "src/platform", name)).isDirectory(),
   );
   const missing = layers.filter((layer) => !modules.includes(`src/platform/${layer}/index.ts`) && !modules.includes(`src/platform/${layer}/index.tsx`));
   expect(missing).toEqual([]);

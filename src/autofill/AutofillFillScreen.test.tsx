@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setAutofillModule, type AutofillNativeModule } from "../platform/autofill-module";
-import { deferred } from "../screens/auth/testHelpers";
-import { makeItem } from "../screens/vault/testItems";
+import { deferred } from "../../test-support/authHelpers";
+import { makeItem } from "../../test-support/testItems";
 import type { Session } from "../session";
 import type { VaultItem } from "../vault";
 import { AutofillFillScreen } from "./AutofillFillScreen";

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setAutofillModule, type AutofillNativeModule } from "../platform/autofill-module";
-import { deferred } from "../screens/auth/testHelpers";
+import { deferred } from "../../test-support/authHelpers";
 import type { Session } from "../session";
 import { AutofillSaveScreen } from "./AutofillSaveScreen";
 import type { AutofillRequest } from "./autofillBridge";

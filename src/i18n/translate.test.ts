@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { DICTIONARIES } from "../test-support/dictionaries";
+import { DICTIONARIES } from "../../test-support/dictionaries";
 import { EN_US } from "./dictionaries";
 import { DEFAULT_LOCALE, LOCALES, dirFor, isSupportedLocale, localeMeta } from "./locales";
 import { fillPlaceholders, lookupPath, translate } from "./translate";

@@ -1,7 +1,6 @@
 import type { EN_US } from "./dictionaries/en-US";
 
-/** Any tree of texts, as the lookup walks it. */
-export type DictionaryTree = { readonly [key: string]: string | DictionaryTree };
+export type { DictionaryTree } from "./dictionaryTree";
 
 /** The params of a lookup: `{{name}}` is replaced by `params[name]` when it is defined. */
 export type TranslateParams = Readonly<Record<string, string | number | boolean | null | undefined>>;

@@ -20,7 +20,7 @@ vi.mock("../session", async (original) => ({
   hasPin: quick.pin,
 }));
 // The decision is what is tested here, so every screen it chooses is a stand-in.
-vi.mock("./screens", () => import("./stubScreens"));
+vi.mock("./screens", () => import("../../test-support/stubScreens"));
 vi.mock("../autofill", async (original) => ({
   ...(await original<typeof import("../autofill")>()),
   getPendingAutofillRequest: quick.autofill,

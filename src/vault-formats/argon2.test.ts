@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { argon2, nodeStyleArgon2, setArgon2Implementation, type Argon2Options, type NodeStyleArgon2 } from "./argon2";
 import { ImportError } from "./ImportError";
 import { toHex } from "./keepass/bytes";
-import { failureOf } from "./testSupport";
+import { failureOf } from "../../test-support/formatFiles";
 
 const request: Argon2Options = {
   type: "argon2id",

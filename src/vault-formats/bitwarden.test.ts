@@ -11,7 +11,7 @@ import {
 } from "./bitwarden";
 import { importFile } from "./importFile";
 import { PASSKEY_WARNING } from "./readerParts";
-import { csv, failureOf, file } from "./testSupport";
+import { csv, failureOf, file } from "../../test-support/formatFiles";
 import { bytesToBase64 } from "./text";
 
 type Json = Record<string, unknown>;

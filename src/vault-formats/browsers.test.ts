@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { importFile } from "./importFile";
-import { csv, failureOf, file } from "./testSupport";
+import { csv, failureOf, file } from "../../test-support/formatFiles";
 
 const CHROME = "name,url,username,password,note";
 const FIREFOX = '"url","username","password","httpRealm","formActionOrigin","guid","timeCreated","timeLastUsed","timePasswordChanged"';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { importFile } from "./importFile";
-import { failureOf, file } from "./testSupport";
+import { failureOf, file } from "../../test-support/formatFiles";
 
 const enpass = (items: unknown[], folders: unknown[] = []) =>
   importFile(file(JSON.stringify({ folders, items }), "vault.json"), "auto");

@@ -1,6 +1,8 @@
 // The export writers: the formats an export can be saved in, and the text of each.
 
-import { FIELD_LABELS, ITEM_FIELDS, SENSITIVE_FIELDS, TYPE_FIELDS, type CustomField, type ImportAttachment, type ItemField } from "./model";
+import { FIELD_LABELS, ITEM_FIELDS, SENSITIVE_FIELDS, TYPE_FIELDS, type CustomField, type ExportItem, type ItemField } from "./model";
+
+export type { ExportItem } from "./model";
 import { EXPORT_PASSWORD_MISSING, buildEncryptedExport, buildExport } from "./ownExport";
 
 /**
@@ -8,16 +10,6 @@ import { EXPORT_PASSWORD_MISSING, buildEncryptedExport, buildExport } from "./ow
  * decrypted data without its attachment list, the server's tags, the name of the
  * vault it lies in, and its files when they were fetched.
  */
-export interface ExportItem {
-  type: string;
-  data: { [key: string]: unknown; name?: unknown; customFields?: unknown };
-  tags: string[];
-  folder?: string;
-  favorite?: true;
-  archived?: true;
-  attachments?: ImportAttachment[];
-}
-
 export interface ExportFormat {
   id: string;
   label: string;

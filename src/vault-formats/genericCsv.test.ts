@@ -3,7 +3,7 @@ import type { ColumnMapping } from "./columns";
 import { previewCsv } from "./csvInput";
 import { customColumn, typeFrom } from "./genericCsv";
 import { importFile } from "./importFile";
-import { csv, failureOf, file } from "./testSupport";
+import { csv, failureOf, file } from "../../test-support/formatFiles";
 
 const read = (text: string, mapping?: ColumnMapping) => importFile(file(text), "csv", mapping ? { mapping } : {});
 

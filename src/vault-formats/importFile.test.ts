@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { detectSource, importFile } from "./importFile";
 import { ImportError } from "./ImportError";
 import { IMPORT_DETECTION_ORDER, IMPORT_SOURCES, type ImportSourceId } from "./sources";
-import { csv, failureOf, file } from "./testSupport";
+import { csv, failureOf, file } from "../../test-support/formatFiles";
 
 const json = (value: unknown) => file(JSON.stringify(value), "export.json");
 const zip = (entries: Record<string, string>) =>

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { importFile } from "./importFile";
 import { flatten, KEEPER_TOO_DEEP_MESSAGE, labelOf } from "./keeper";
-import { failureOf, file } from "./testSupport";
+import { failureOf, file } from "../../test-support/formatFiles";
 
 const keeperJson = (...records: unknown[]) => importFile(file(JSON.stringify({ shared_folders: [], records }), "k.json"), "auto");
 const keeperCsv = (...lines: string[]) => importFile(file(lines.join("\n") + "\n"), "keeper");

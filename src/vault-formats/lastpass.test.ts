@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { importFile } from "./importFile";
 import { lastPassExpiry, parseStructuredNote } from "./lastpass";
-import { failureOf, file } from "./testSupport";
+import { failureOf, file } from "../../test-support/formatFiles";
 
 const HEADER = "url,username,password,totp,extra,name,grouping,fav";
 

@@ -245,3 +245,14 @@ export const MIME_BY_EXTENSION: ReadonlyMap<string, string> = new Map([
   ["pem", "application/x-pem-file"],
   ["key", "application/octet-stream"],
 ]);
+
+/** A decrypted vault item on its way into an export file. */
+export interface ExportItem {
+  type: string;
+  data: { [key: string]: unknown; name?: unknown; customFields?: unknown };
+  tags: string[];
+  folder?: string;
+  favorite?: true;
+  archived?: true;
+  attachments?: ImportAttachment[];
+}

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { importFile } from "./importFile";
 import { customFields } from "./nordpass";
-import { failureOf, file } from "./testSupport";
+import { failureOf, file } from "../../test-support/formatFiles";
 
 const COLUMNS = [
   "name", "url", "additional_urls", "username", "email", "password", "note", "cardholdername", "cardnumber", "cvc",

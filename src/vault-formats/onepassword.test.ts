@@ -2,7 +2,7 @@ import { strToU8, zipSync } from "fflate";
 import { describe, expect, test } from "vitest";
 import { importFile } from "./importFile";
 import { flattenValue, MISSING_ATTACHMENT_WARNING, UNKNOWN_CATEGORY_WARNING } from "./onepassword";
-import { csv, failureOf, file } from "./testSupport";
+import { csv, failureOf, file } from "../../test-support/formatFiles";
 
 type Json = Record<string, unknown>;
 

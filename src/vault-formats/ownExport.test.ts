@@ -10,7 +10,7 @@ import {
   serialise,
   type EncryptedOwnExport,
 } from "./ownExport";
-import { failureOf, file } from "./testSupport";
+import { failureOf, file } from "../../test-support/formatFiles";
 import { Warnings } from "./Warnings";
 
 const json = (value: unknown) => file(JSON.stringify(value, null, 2), "mirtellon-export.json");

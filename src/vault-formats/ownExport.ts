@@ -1,9 +1,8 @@
 // The client's own export file, plain or encrypted under a password: its writers and its reader.
 
 import { buildItem } from "./buildItem";
-import type { ExportItem } from "./exportWriters";
 import { ImportError } from "./ImportError";
-import { ITEM_TYPES, type CustomFieldEntry, type ImportAttachment, type ImportedItem, type ItemType } from "./model";
+import { ITEM_TYPES, type CustomFieldEntry, type ExportItem, type ImportAttachment, type ImportedItem, type ItemType } from "./model";
 import { DAMAGED_ATTACHMENT_WARNING, present } from "./readerKit";
 import { finish, type ImportOptions, type ImportResult } from "./result";
 import type { SniffedInput } from "./sniff";

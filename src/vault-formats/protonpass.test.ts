@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { importFile } from "./importFile";
 import { ALIAS_WARNING } from "./protonpass";
 import { PASSKEY_WARNING } from "./readerParts";
-import { csv, failureOf, file } from "./testSupport";
+import { csv, failureOf, file } from "../../test-support/formatFiles";
 
 const zip = (entries: Record<string, string>) =>
   file(zipSync(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, strToU8(v)]))), "proton.zip");

@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import { importFile } from "./importFile";
-import { csv, file } from "./testSupport";
+import { csv, file } from "../../test-support/formatFiles";
 
 test("RoboForm: logins, safenotes, folders without their outer slashes, empty rows skipped", async () => {
   const result = await importFile(

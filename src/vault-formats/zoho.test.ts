@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import { importFile } from "./importFile";
 import { keyValues } from "./zoho";
-import { csv, file } from "./testSupport";
+import { csv, file } from "../../test-support/formatFiles";
 
 const HEADER = "Password Name,Password URL,Description,Notes,Favorite,Tags,Folder Name,Secret Data,Custom Data,TOTP";
 const q = (text: string) => `"${text.replaceAll('"', '""')}"`;

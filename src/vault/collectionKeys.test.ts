@@ -17,7 +17,7 @@ import {
 import { call } from "../../e2e/standin/testClient";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "../platform/storage";
 import { secureStore } from "../platform/secure-storage";
-import { standinAccount, standinOrgAccount, useStandin } from "../test-support/standin";
+import { standinAccount, standinOrgAccount, useStandin } from "../../test-support/standin";
 import {
   COLLECTIONS_KEY,
   MemberKeyChangedError,

@@ -24,21 +24,6 @@ export {
 export type { LoadedVaultItems } from "./vaultItems";
 export type { ReEncryptOptions } from "./vaultItems";
 export {
-  readKeyChange,
-  beginKeyChange,
-  acceptKeyChange,
-  refuseKeyChange,
-  completeKeyChangeStep,
-  keepRecoveryKey,
-  recoveryKeySaved,
-  openOlderKeys,
-  openRecoveryKey,
-  KEY_CHANGE_PREFIX,
-  CHANGE_STEPS,
-  RESET_STEPS,
-} from "./keyChangeRecord";
-export type { KeyChangeRecord, KeyChangeStep, BeginKeyChange, OpenKeyChange } from "./keyChangeRecord";
-export {
   getCollectionKeyB64,
   getCollectionKey,
   cacheKnownCollectionKey,
@@ -65,3 +50,28 @@ export {
 export type { CachedCollectionKey, CollectionItemCiphertext, RotationResult } from "./collectionKeys";
 export { checkPublicKey, rememberPublicKey, forgetKnownKeys, KNOWN_KEYS_PREFIX } from "./keyTrust";
 export type { KeyTrust, KeyTrustStatus } from "./keyTrust";
+export {
+  TYPE_OPTIONS,
+  CREATABLE_TYPES,
+  FIELDS_BY_TYPE,
+  labelFor,
+  subtitleFor,
+  normaliseSearchQuery,
+  searchTextFor,
+  matchesSearchQuery,
+  type ItemFieldKind,
+  type ItemFieldSpec,
+  type TypeOption,
+} from "./itemTypes";
+export { searchIndexFor, filterIndex, searchVaultItems, type SearchIndex } from "./searchIndex";
+export {
+  TYPE_FILTER_ORDER,
+  ALL_TYPES,
+  INITIAL_VAULT_LIST_FILTER,
+  typeChipsFor,
+  tagChipsFor,
+  filterVaultList,
+  isVaultListFiltered,
+  type VaultListFilter,
+} from "./vaultListFilter";
+export { DEFAULT_ATTACHMENT_NAME, safeAttachmentFileName, saveAttachmentToDevice } from "./saveAttachmentToDevice";

@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from "vitest";
 import * as api from "../api";
 import { encryptItem } from "../crypto-core";
 import { memoryStore, setKeyValueStore } from "../platform/storage";
-import { newVaultKey, standinAccount, standinOrgAccount, useStandin } from "../test-support/standin";
+import { newVaultKey, standinAccount, standinOrgAccount, useStandin } from "../../test-support/standin";
 import {
   collectionsKey,
   NO_COLLECTION_CONTEXT,
@@ -244,7 +244,7 @@ describe("one rule for a personal item: no collection and no organisation", () =
     });
 
     expect((await loadVaultItems(token, encKey)).map((i) => i.id)).toEqual(personal);
-    const { collectExportItems } = await import("../screens/import-export/importExportService");
+    const { collectExportItems } = await import("../import-export/importExportService");
     const exported = await collectExportItems(token, encKey, { includeArchived: true, includeAttachments: false });
     expect(exported).toHaveLength(personal.length);
     server.forget();

@@ -1,4 +1,4 @@
-import type { DictionaryTree } from "../types";
+import type { DictionaryTree } from "../dictionaryTree";
 
 /**
  * The en-US texts: the reference key set of every dictionary and the fallback

@@ -7,7 +7,7 @@ import { EN_GB } from "./en-GB";
 import { EN_US } from "./en-US";
 import { ES } from "./es";
 import { FR } from "./fr";
-import { DICTIONARIES } from "../../test-support/dictionaries";
+import { DICTIONARIES } from "../../../test-support/dictionaries";
 import { SL } from "./sl";
 
 const NBSP = "\u00a0";

@@ -5,7 +5,7 @@ import type { Dictionary, DictionaryTree } from "../types";
 import { AR } from "./ar";
 import { EN_US } from "./en-US";
 import { HI } from "./hi";
-import { DICTIONARIES } from "../../test-support/dictionaries";
+import { DICTIONARIES } from "../../../test-support/dictionaries";
 import { PA } from "./pa";
 import { UR } from "./ur";
 import { ZH_CN } from "./zh-CN";

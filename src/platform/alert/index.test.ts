@@ -2,7 +2,7 @@ import { Alert } from "react-native";
 import { afterEach, expect, test, vi } from "vitest";
 import { AlertHost, showAlert } from "./index.ts";
 
-vi.mock("react-native", () => import("../test-support/reactNativeMock"));
+vi.mock("react-native", () => import("../../../test-support/platform/reactNativeMock"));
 
 const shown = () => vi.mocked(Alert.alert).mock.calls;
 /** Presses button `text` of the dialog shown last, as the system would. */

@@ -1,8 +1,8 @@
 import { expect, test, vi } from "vitest";
-import { Linking } from "../test-support/reactNativeMock";
+import { Linking } from "../../../test-support/platform/reactNativeMock";
 import { appSettings } from "./index.ts";
 
-vi.mock("react-native", () => import("../test-support/reactNativeMock"));
+vi.mock("react-native", () => import("../../../test-support/platform/reactNativeMock"));
 
 test("opens the app's page in the system settings, and says when it could not", async () => {
   expect(await appSettings.openAppSettings()).toBe(true);

@@ -1,8 +1,8 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { AppState } from "../test-support/reactNativeMock";
+import { AppState } from "../../../test-support/platform/reactNativeMock";
 import { emitAppState, subscribeAppState } from "./index.ts";
 
-vi.mock("react-native", () => import("../test-support/reactNativeMock"));
+vi.mock("react-native", () => import("../../../test-support/platform/reactNativeMock"));
 
 const unsubscribers: Array<() => void> = [];
 afterEach(() => unsubscribers.splice(0).forEach((off) => off()));

@@ -1,8 +1,8 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { NativeModules, TurboModuleRegistry } from "../test-support/reactNativeMock";
+import { NativeModules, TurboModuleRegistry } from "../../../test-support/platform/reactNativeMock";
 import type { AutofillNativeModule } from "./types";
 
-vi.mock("react-native", () => import("../test-support/reactNativeMock"));
+vi.mock("react-native", () => import("../../../test-support/platform/reactNativeMock"));
 
 function fakeModule(): AutofillNativeModule {
   return {

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { disableBiometricUnlock, enableBiometricUnlock, isBiometricUnlockEnabled, unlockWithBiometrics } from "../../session/biometricStore";
-import * as library from "../test-support/keychainMock";
+import * as library from "../../../test-support/platform/keychainMock";
 import { nativeBiometricKeychain } from "./index.ts";
 // The app-wide keychain the session code uses (the test runner resolves the browser file).
 import { resetBiometricKeychain, setBiometricKeychain } from ".";
 import type { BiometricEntryOptions } from "./types";
 
-vi.mock("react-native-keychain", () => import("../test-support/keychainMock"));
+vi.mock("react-native-keychain", () => import("../../../test-support/platform/keychainMock"));
 
 const prompt = { title: "Unlock Mirtellon", cancel: "Use master password" };
 const entryOptions: BiometricEntryOptions = {

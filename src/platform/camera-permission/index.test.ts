@@ -1,8 +1,8 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { Camera, resetCamera } from "../test-support/visionCameraMock";
+import { Camera, resetCamera } from "../../../test-support/platform/visionCameraMock";
 import { cameraPermission } from "./index.ts";
 
-vi.mock("react-native-vision-camera", () => import("../test-support/visionCameraMock"));
+vi.mock("react-native-vision-camera", () => import("../../../test-support/platform/visionCameraMock"));
 
 afterEach(resetCamera);
 

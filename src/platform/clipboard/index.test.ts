@@ -3,7 +3,7 @@ import { afterEach, expect, test, vi } from "vitest";
 import { clipboard, setClipboardLayer } from "./index.ts";
 
 vi.mock("@react-native-clipboard/clipboard", async () => {
-  const { loadJestMock } = await import("../test-support/jestMocks");
+  const { loadJestMock } = await import("../../../test-support/platform/jestMocks");
   return loadJestMock("@react-native-clipboard/clipboard/jest/clipboard-mock.js");
 });
 

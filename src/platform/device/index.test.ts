@@ -1,9 +1,9 @@
 import { afterEach, expect, test, vi } from "vitest";
 import { deviceLabel } from "../../api/device";
-import { Platform } from "../test-support/reactNativeMock";
+import { Platform } from "../../../test-support/platform/reactNativeMock";
 import { getDeviceConstants } from "./index.ts";
 
-vi.mock("react-native", () => import("../test-support/reactNativeMock"));
+vi.mock("react-native", () => import("../../../test-support/platform/reactNativeMock"));
 
 const reported = { ...Platform.constants };
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { FileSystem, mockFiles as files, nativePicker as native } from "../test-support/documentMocks";
+import { FileSystem, mockFiles as files, nativePicker as native } from "../../../test-support/platform/documentMocks";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { documentPicker } from "./index.ts";
 

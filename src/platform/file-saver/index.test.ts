@@ -1,4 +1,4 @@
-import { mockFiles as files, nativePicker as native } from "../test-support/documentMocks";
+import { mockFiles as files, nativePicker as native } from "../../../test-support/platform/documentMocks";
 import { afterEach, expect, test, vi } from "vitest";
 import { fileSaver } from "./index.ts";
 

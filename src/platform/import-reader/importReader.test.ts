@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ImportError, type ImportResult } from "../../vault-formats";
-import { writeKdbx } from "../../vault-formats/keepass/testKdbx";
-import { costlyAesDatabase } from "../../test-support/costlyDatabases";
+import { writeKdbx } from "../../../test-support/testKdbx";
+import { costlyAesDatabase } from "../../../test-support/costlyDatabases";
 import { importReader as webReader } from "./index.web";
 import { importReader as nativeReader } from "./index.ts";
 import { fromWire, toWire, type WorkerReply } from "./protocol";

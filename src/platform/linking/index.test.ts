@@ -1,8 +1,8 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { Linking } from "../test-support/reactNativeMock";
+import { Linking } from "../../../test-support/platform/reactNativeMock";
 import { linking, setLinkingLayer } from "./index.ts";
 
-vi.mock("react-native", () => import("../test-support/reactNativeMock"));
+vi.mock("react-native", () => import("../../../test-support/platform/reactNativeMock"));
 
 afterEach(() => setLinkingLayer(null));
 

@@ -4,7 +4,7 @@ import { network, setNetworkLayer } from "./index.ts";
 import type { NetworkStateReport } from "./types";
 
 vi.mock("@react-native-community/netinfo", async () => {
-  const { loadJestMock } = await import("../test-support/jestMocks");
+  const { loadJestMock } = await import("../../../test-support/platform/jestMocks");
   return loadJestMock("@react-native-community/netinfo/jest/netinfo-mock.js");
 });
 

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { camera, resetCamera } from "../test-support/visionCameraMock";
+import { camera, resetCamera } from "../../../test-support/platform/visionCameraMock";
 import { createSightingFilter } from "./codeSightings";
 import { QrCameraView } from "./index.tsx";
 
-vi.mock("react-native-vision-camera", () => import("../test-support/visionCameraMock"));
+vi.mock("react-native-vision-camera", () => import("../../../test-support/platform/visionCameraMock"));
 
 afterEach(() => {
   cleanup();

@@ -1,9 +1,9 @@
 import { afterEach, expect, test, vi } from "vitest";
 import { memoryStore } from "../storage";
-import * as library from "../test-support/keychainMock";
+import * as library from "../../../test-support/platform/keychainMock";
 import { DEVICE_KEY_SERVICE, UnreadableSecureValue, createSecureStore, keychainDeviceKey } from "./index.ts";
 
-vi.mock("react-native-keychain", () => import("../test-support/keychainMock"));
+vi.mock("react-native-keychain", () => import("../../../test-support/platform/keychainMock"));
 
 afterEach(() => library.resetKeychain());
 

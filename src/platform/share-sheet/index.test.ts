@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { Share } from "../test-support/reactNativeMock";
+import { Share } from "../../../test-support/platform/reactNativeMock";
 import { setShareSheetLayer, shareSheet } from "./index.ts";
 
-vi.mock("react-native", () => import("../test-support/reactNativeMock"));
+vi.mock("react-native", () => import("../../../test-support/platform/reactNativeMock"));
 
 afterEach(() => {
   setShareSheetLayer(null);

@@ -7,7 +7,7 @@ import { createFakeBiometricKeychain, type FakeBiometricKeychain } from "../../p
 import { enableBiometricUnlock, type Session } from "../../session";
 import { BiometricUnlockScreen, type BiometricUnlockScreenProps } from "./BiometricUnlockScreen";
 import { encryptionInfoParagraphs, pbkdf2BadgeText } from "./EncryptionBadges";
-import { newVaultKey } from "../../test-support/standin";
+import { newVaultKey } from "../../../test-support/standin";
 
 const SESSION: Session = { token: "tok-1", email: "Ada@Example.com", salt: "s".repeat(64), kdfIterations: 600000 };
 

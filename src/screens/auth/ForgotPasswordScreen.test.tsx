@@ -12,9 +12,9 @@ import { bytesToBase64, hasPin, pinStorageKey, type Session } from "../../sessio
 import { GlobalUIProvider } from "../../ui";
 import { reEncryptPersonalItems } from "../../vault";
 import { ForgotPasswordScreen, type ForgotPasswordScreenProps } from "./ForgotPasswordScreen";
-import { unwrapEncKeyFromRecovery, wrapEncKeyForRecovery } from "./recoveryKey";
-import { UNSAFE_KDF_MESSAGE } from "./kdfBounds";
-import { deferred, HOSTILE_KDF_REPLIES } from "./testHelpers";
+import { unwrapEncKeyFromRecovery, wrapEncKeyForRecovery } from "../../account/recoveryKey";
+import { UNSAFE_KDF_MESSAGE } from "../../account/kdfBounds";
+import { deferred, HOSTILE_KDF_REPLIES } from "../../../test-support/authHelpers";
 
 const api = vi.hoisted(() => ({
   fetchKdfParams: vi.fn(),

@@ -5,7 +5,7 @@ import { ApiError, fetchKdfParams, recoveryVerify, requestRecoveryOtp } from "..
 import { deriveKeys } from "../../crypto-core";
 import { useI18n, type TranslateFn } from "../../i18n";
 import type { Session } from "../../session";
-import { recoveryKeySaved } from "../../vault";
+import { recoveryKeySaved } from "../../account";
 import { IconChevronLeft, colors, spacing } from "../../ui";
 import {
   AuthScreen,
@@ -16,14 +16,14 @@ import {
   authStyles,
 } from "./authUi";
 import { KeyChangePanel } from "./KeyChangePanel";
-import { finalizeReset, renewQuickUnlock, type ResetResult } from "./passwordReset";
-import { openAcceptedChange } from "./reEncryption";
+import { finalizeReset, renewQuickUnlock, type ResetResult } from "../../account/passwordReset";
+import { openAcceptedChange } from "../../account/keyChange";
 import { NewRecoveryKey } from "./recoveryKeyPieces";
-import { unwrapEncKeyFromRecovery } from "./recoveryKey";
-import { MIN_MASTER_PASSWORD_LENGTH } from "./registration";
+import { unwrapEncKeyFromRecovery } from "../../account/recoveryKey";
+import { MIN_MASTER_PASSWORD_LENGTH } from "../../account/registration";
 import { useBusyStep } from "./useBusyStep";
 import { useHandOver } from "./useHandOver";
-import { checkServerKdf, UnsafeKdfError } from "./kdfBounds";
+import { checkServerKdf, UnsafeKdfError } from "../../account/kdfBounds";
 import { useKeyChange } from "./useKeyChange";
 
 export interface ForgotPasswordScreenProps {

@@ -3,8 +3,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { clipboard } from "../../platform/clipboard";
 import { colors, spacing, useGlobalUI } from "../../ui";
 import { PrimaryButton, ReEncryptionRetryCard, TextLink, authStyles } from "./authUi";
-import type { KeyChangeProgress } from "./reEncryption";
-import type { EmergencyGrantee } from "./recoveryKey";
+import type { KeyChangeProgress } from "../../account/keyChange";
+import type { EmergencyGrantee } from "../../account/recoveryKey";
 import { NewRecoveryKey, RECOVERY_KEY_TEXTS, TickRow } from "./recoveryKeyPieces";
 import type { GranteeQuestion, KeyChangeState } from "./useKeyChange";
 

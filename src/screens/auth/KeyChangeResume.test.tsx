@@ -4,13 +4,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, expect, test } from "vitest";
 import { findUserByEmail } from "../../../e2e/standin/state";
 import { VaultSessionProvider, type Session } from "../../session";
-import { newVaultKey, useStandin } from "../../test-support/standin";
-import { testSessionValue } from "../../test-support/screenHarness";
+import { newVaultKey, useStandin } from "../../../test-support/standin";
+import { testSessionValue } from "../../../test-support/screenHarness";
 import { GlobalUIProvider } from "../../ui";
-import { acceptKeyChange, addVaultItem, beginKeyChange, completeKeyChangeStep, loadVaultItems, readKeyChange } from "../../vault";
+import { addVaultItem, loadVaultItems } from "../../vault";
+import { acceptKeyChange, beginKeyChange, completeKeyChangeStep, readKeyChange } from "../../account";
 import { KeyChangeResume } from "./KeyChangeResume";
-import { createAccount } from "./registration";
-import { TEST_ITERATIONS } from "./standinTestHelpers";
+import { createAccount } from "../../account/registration";
+import { TEST_ITERATIONS } from "../../../test-support/recoveryStandin";
 
 const server = useStandin();
 let counter = 0;

@@ -1,12 +1,12 @@
 import { useEffect, useState } from "react";
 import { Modal, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useVaultSession } from "../../session";
-import { readKeyChange } from "../../vault";
+import { readKeyChange } from "../../account";
 import { colors, spacing, useMounted } from "../../ui";
 import { PrimaryButton, authStyles } from "./authUi";
 import { errorMessage } from "./errorMessage";
 import { KeyChangePanel, itemCount } from "./KeyChangePanel";
-import { settleKeyChange } from "./reEncryption";
+import { settleKeyChange } from "../../account/keyChange";
 import { useKeyChange } from "./useKeyChange";
 
 /**

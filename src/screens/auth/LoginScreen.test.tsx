@@ -6,9 +6,9 @@ import type { ApiAuthResult, ApiUser } from "../../api";
 import type { Session } from "../../session";
 import { memoryStore, setKeyValueStore } from "../../platform/storage";
 import { LoginScreen, type LoginScreenProps } from "./LoginScreen";
-import { UNSAFE_KDF_MESSAGE } from "./kdfBounds";
-import { keepPendingRecoveryKey, readPendingRecoveryKey } from "./pendingRecoveryKey";
-import { deferred, HOSTILE_KDF_REPLIES } from "./testHelpers";
+import { UNSAFE_KDF_MESSAGE } from "../../account/kdfBounds";
+import { keepPendingRecoveryKey, readPendingRecoveryKey } from "../../account/pendingRecoveryKey";
+import { deferred, HOSTILE_KDF_REPLIES } from "../../../test-support/authHelpers";
 
 const api = vi.hoisted(() => ({
   fetchKdfParams: vi.fn(),

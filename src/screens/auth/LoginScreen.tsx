@@ -19,8 +19,8 @@ import {
   authStyles,
 } from "./authUi";
 import { errorMessage } from "./errorMessage";
-import { fetchSafeKdfParams, sessionFromUser } from "./kdfBounds";
-import { forgetPendingRecoveryKey, readPendingRecoveryKey } from "./pendingRecoveryKey";
+import { fetchSafeKdfParams, sessionFromUser } from "../../account/kdfBounds";
+import { forgetPendingRecoveryKey, readPendingRecoveryKey } from "../../account/pendingRecoveryKey";
 import { useBusyStep } from "./useBusyStep";
 import { useHandOver } from "./useHandOver";
 

@@ -7,7 +7,7 @@ import { secureStore } from "../../platform/secure-storage";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { hasPin, pinStorageKey, setPin, type Session } from "../../session";
 import { PinUnlockScreen, type PinUnlockScreenProps } from "./PinUnlockScreen";
-import { newVaultKey } from "../../test-support/standin";
+import { newVaultKey } from "../../../test-support/standin";
 
 const SESSION: Session = { token: "tok-1", email: "ada@example.com", salt: "s".repeat(64), kdfIterations: 600000 };
 const PIN = "2468";

@@ -7,9 +7,9 @@ import { setQrCameraLayer } from "../../platform/qr-camera";
 import { createFakeQrCamera, type FakeQrCamera } from "../../platform/qr-camera/fake";
 import type { Session } from "../../session";
 import { PAIRING_POLL_INTERVAL_MS, QR_TEXTS, QrLoginScreen, type QrLoginScreenProps } from "./QrLoginScreen";
-import { parsePayload } from "./pairing";
-import { UNSAFE_KDF_MESSAGE } from "./kdfBounds";
-import { deferred, HOSTILE_KDF_REPLIES } from "./testHelpers";
+import { parsePayload } from "../../account/pairing";
+import { UNSAFE_KDF_MESSAGE } from "../../account/kdfBounds";
+import { deferred, HOSTILE_KDF_REPLIES } from "../../../test-support/authHelpers";
 
 const api = vi.hoisted(() => ({ getDevicePairingStatus: vi.fn() }));
 vi.mock("../../api", async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }));

@@ -7,8 +7,8 @@ import type { Session } from "../../session";
 import { colors, radius, spacing, tint } from "../../ui";
 import { ADMIN_ACCOUNT_MESSAGE } from "./LoginScreen";
 import { ErrorLine, PrimaryButton, authStyles } from "./authUi";
-import { PAIRING_CODE_MAX_LENGTH, parsePayload, readApproval, unwrapPairedVaultKey, type PairingPayload } from "./pairing";
-import { UnsafeKdfError } from "./kdfBounds";
+import { PAIRING_CODE_MAX_LENGTH, parsePayload, readApproval, unwrapPairedVaultKey, type PairingPayload } from "../../account/pairing";
+import { UnsafeKdfError } from "../../account/kdfBounds";
 
 export interface QrLoginScreenProps {
   onLoggedIn: (session: Session, encKey: CryptoKey) => Promise<void> | void;

@@ -6,9 +6,9 @@ import { DEFAULT_PBKDF2_ITERATIONS, decryptItem, encryptItem } from "../../crypt
 import { setShareSheetLayer, type ShareContent } from "../../platform/share-sheet";
 import { memoryStore, setKeyValueStore } from "../../platform/storage";
 import { RegisterScreen, type RegisterScreenProps } from "./RegisterScreen";
-import { PENDING_RECOVERY_KEY_PREFIX, readPendingRecoveryKey } from "./pendingRecoveryKey";
-import { unwrapEncKeyFromRecovery } from "./recoveryKey";
-import { deferred } from "./testHelpers";
+import { PENDING_RECOVERY_KEY_PREFIX, readPendingRecoveryKey } from "../../account/pendingRecoveryKey";
+import { unwrapEncKeyFromRecovery } from "../../account/recoveryKey";
+import { deferred } from "../../../test-support/authHelpers";
 
 const api = vi.hoisted(() => ({
   register: vi.fn(),

@@ -5,8 +5,8 @@ import { RecoveryKeyStep } from "./RecoveryKeyStep";
 import { VerifyEmailWait } from "./VerifyEmailWait";
 import { AuthScreen, EmailInput, ErrorLine, PasswordField, PrimaryButton, TextLink, authStyles } from "./authUi";
 import { errorMessage } from "./errorMessage";
-import { forgetPendingRecoveryKey, keepPendingRecoveryKey } from "./pendingRecoveryKey";
-import { checkRegistration, createAccount, type CreatedAccount } from "./registration";
+import { forgetPendingRecoveryKey, keepPendingRecoveryKey } from "../../account/pendingRecoveryKey";
+import { checkRegistration, createAccount, type CreatedAccount } from "../../account/registration";
 import { useBusyStep } from "./useBusyStep";
 import { useHandOver } from "./useHandOver";
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiError } from "../../api";
 import type { ApiUser } from "../../api";
 import { VerifyEmailWait } from "./VerifyEmailWait";
-import { deferred } from "./testHelpers";
+import { deferred } from "../../../test-support/authHelpers";
 
 const api = vi.hoisted(() => ({ fetchMe: vi.fn(), resendVerificationEmail: vi.fn() }));
 vi.mock("../../api", async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }));

@@ -1,5 +1,5 @@
 import { ApiError } from "../../api";
-import { UnsafeKdfError } from "./kdfBounds";
+import { UnsafeKdfError } from "../../account/kdfBounds";
 
 /** The fixed text for a failure that is not one of the server's. */
 export const GENERIC_ERROR_MESSAGE = "Something went wrong. Try again.";

@@ -3,7 +3,7 @@ import { BRAND } from "../../api";
 import { shareSheet } from "../../platform/share-sheet";
 import { IconCheck, IconCopy, IconShare, colors, radius, spacing } from "../../ui";
 import { OutlinedButton } from "./authUi";
-import { recoveryKeyShareMessage } from "./recoveryKeyShare";
+import { recoveryKeyShareMessage } from "../../account/recoveryKeyShare";
 
 /** Opens the share sheet with the recovery key; a failed or cancelled sheet changes nothing. */
 export async function shareRecoveryKey(recoveryKey: string): Promise<void> {

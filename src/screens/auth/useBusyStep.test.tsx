@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { deferred } from "./testHelpers";
+import { deferred } from "../../../test-support/authHelpers";
 import { useBusyStep } from "./useBusyStep";
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@
 import { cleanup, renderHook } from "@testing-library/react";
 import { afterEach, expect, test, vi } from "vitest";
 import type { Session } from "../../session";
-import { deferred } from "./testHelpers";
+import { deferred } from "../../../test-support/authHelpers";
 import { useHandOver } from "./useHandOver";
 
 afterEach(cleanup);

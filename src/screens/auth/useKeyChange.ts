@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { useMounted } from "../../ui";
-import { recoveryKeySaved, type OpenKeyChange } from "../../vault";
-import { runKeyChange, type KeyChangeOutcome, type KeyChangeProgress } from "./reEncryption";
-import type { EmergencyGrantee } from "./recoveryKey";
+import { recoveryKeySaved, type OpenKeyChange } from "../../account";
+import { runKeyChange, type KeyChangeOutcome, type KeyChangeProgress } from "../../account/keyChange";
+import type { EmergencyGrantee } from "../../account/recoveryKey";
 
 const UNANSWERED = "The emergency contacts were not confirmed.";
 const PROGRESS_INTERVAL_MS = 200;

@@ -7,8 +7,8 @@ import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platfor
 import { VaultSessionProvider, type VaultSessionValue } from "../../session";
 import type { ExportItem } from "../../vault-formats";
 import { ExportScreen } from "./ExportScreen";
-import { testSessionValue } from "../../test-support/screenHarness";
-import { newVaultKey } from "../../test-support/standin";
+import { testSessionValue } from "../../../test-support/screenHarness";
+import { newVaultKey } from "../../../test-support/standin";
 
 const mocks = vi.hoisted(() => ({
   verifyMasterPassword: vi.fn(),
@@ -20,8 +20,8 @@ vi.mock("../../api", async (original) => ({
   ...(await original<typeof import("../../api")>()),
   logVaultExport: mocks.logVaultExport,
 }));
-vi.mock("./importExportService", async (original) => ({
-  ...(await original<typeof import("./importExportService")>()),
+vi.mock("../../import-export/importExportService", async (original) => ({
+  ...(await original<typeof import("../../import-export/importExportService")>()),
   verifyMasterPassword: mocks.verifyMasterPassword,
   collectExportItems: mocks.collectExportItems,
   saveExportFile: mocks.saveExportFile,

@@ -7,7 +7,7 @@ import { showAlert } from "../../platform/alert";
 import { useVaultSession } from "../../session";
 import { colors, PasswordInput, settingsStyles, spacing, useMounted } from "../../ui";
 import { EXPORT_FORMATS, exportItems } from "../../vault-formats";
-import { collectExportItems, saveExportFile, verifyMasterPassword } from "./importExportService";
+import { collectExportItems, saveExportFile, verifyMasterPassword } from "../../import-export/importExportService";
 import { ErrorText, PrimaryButton, RadioRow, SwitchRow, useImportExportTexts } from "./importExportUi";
 
 /** The shortest export password accepted, in UTF-16 code units. */

@@ -11,10 +11,10 @@ import { GlobalUIProvider } from "../../ui";
 import type { VaultItem } from "../../vault";
 import { detectSource, ImportError, importFile, type ImportFileInput } from "../../vault-formats";
 import { buildEncryptedExport, buildExport } from "../../vault-formats/ownExport";
-import type { UploadSummary } from "./importExportService";
+import type { UploadSummary } from "../../import-export/importExportService";
 import { ImportScreen } from "./ImportScreen";
-import { testSessionValue } from "../../test-support/screenHarness";
-import { newVaultKey } from "../../test-support/standin";
+import { testSessionValue } from "../../../test-support/screenHarness";
+import { newVaultKey } from "../../../test-support/standin";
 
 const mocks = vi.hoisted(() => ({
   vaults: false,
@@ -47,8 +47,8 @@ vi.mock("../../vault", async (original) => ({
   loadVaultItems: mocks.loadVaultItems,
   loadMyCollections: mocks.loadMyCollections,
 }));
-vi.mock("./importExportService", async (original) => ({
-  ...(await original<typeof import("./importExportService")>()),
+vi.mock("../../import-export/importExportService", async (original) => ({
+  ...(await original<typeof import("../../import-export/importExportService")>()),
   uploadImport: mocks.uploadImport,
   undoImport: mocks.undoImport,
 }));

@@ -31,7 +31,7 @@ import {
   uploadImport,
   type ImportRead,
   type UploadSummary,
-} from "./importExportService";
+} from "../../import-export/importExportService";
 import { ErrorText, PrimaryButton, RadioRow, SwitchRow, useImportExportTexts } from "./importExportUi";
 import {
   IMPORT_MAPPING_TARGETS,
@@ -45,7 +45,7 @@ import {
   type CollectionTarget,
   type ImportStep,
 } from "./importModel";
-import type { FolderMode } from "./uploadItems";
+import type { FolderMode } from "../../import-export/uploadItems";
 
 /** Items listed by name in the preview before the rest are counted. */
 export const PREVIEW_ROWS = 6;

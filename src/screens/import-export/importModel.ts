@@ -1,7 +1,7 @@
 // The import screen's choices and the small derivations it shows, without React.
 
 import { FIELD_LABELS, ITEM_FIELDS, detectSource, type ImportFileInput, type ImportedItem, type MappingTarget } from "../../vault-formats";
-import type { FolderMode } from "./uploadItems";
+import type { FolderMode } from "../../import-export/uploadItems";
 
 export type ImportStep = "choose" | "mapping" | "password" | "preview" | "uploading" | "done";
 

@@ -2,16 +2,16 @@
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { LANGUAGE_STORAGE_KEY, translate } from "../../i18n";
-import { DICTIONARIES } from "../../test-support/dictionaries";
+import { DICTIONARIES } from "../../../test-support/dictionaries";
 import { createFakeBiometricKeychain, type FakeBiometricKeychain } from "../../platform/biometric-keychain/fake";
 import { resetBiometricKeychain, setBiometricKeychain } from "../../platform/biometric-keychain";
 import { secureStore } from "../../platform/secure-storage";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { hasPin, isBiometricUnlockEnabled, pinStorageKey } from "../../session";
 import { collectionsKey, KNOWN_KEYS_PREFIX } from "../../vault";
-import { organizationsKey, shareLinksKey } from "../sharing";
+import { organizationsKey, shareLinksKey } from "../../sharing";
 import { AccountSettingsScreen } from "./AccountSettingsScreen";
-import { TEST_SESSION, byId, dialogGone, maybe, press, renderScreen, textOf } from "../../test-support/screenHarness";
+import { TEST_SESSION, byId, dialogGone, maybe, press, renderScreen, textOf } from "../../../test-support/screenHarness";
 
 let store: ReturnType<typeof memoryStore>;
 let keychain: FakeBiometricKeychain;

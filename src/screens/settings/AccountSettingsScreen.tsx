@@ -8,7 +8,7 @@ import type { MainStackParamList } from "../../navigation/routes";
 import { showAlert } from "../../platform/alert";
 import { clearQuickUnlock, performLogOut, useVaultSession } from "../../session";
 import { IconLogout, IconTrash, colors, settingsStyles } from "../../ui";
-import { forgetAccountStores } from "./accountStores";
+import { forgetAccountStores } from "../../account/accountStores";
 import { LanguagePicker, SettingsRow } from "./settingsKit";
 
 interface DangerRowProps {

@@ -7,12 +7,13 @@ import { lastCode } from "../../../e2e/standin/testClient";
 import { decryptItem } from "../../crypto-core";
 import { setClipboardLayer } from "../../platform/clipboard";
 import { hasPin, setPin, type Session } from "../../session";
-import { newVaultKey, rawKey, useStandin } from "../../test-support/standin";
-import { addVaultItem, loadVaultItems, readKeyChange } from "../../vault";
-import { createAccount } from "../auth/registration";
-import { TEST_ITERATIONS, recoverVaultKey } from "../auth/standinTestHelpers";
+import { newVaultKey, rawKey, useStandin } from "../../../test-support/standin";
+import { addVaultItem, loadVaultItems } from "../../vault";
+import { readKeyChange } from "../../account";
+import { createAccount } from "../../account/registration";
+import { TEST_ITERATIONS, recoverVaultKey } from "../../../test-support/recoveryStandin";
 import { ChangePasswordScreen } from "./ChangePasswordScreen";
-import { byId, isDisabled, maybe, press, renderScreen, textOf, typeInto } from "../../test-support/screenHarness";
+import { byId, isDisabled, maybe, press, renderScreen, textOf, typeInto } from "../../../test-support/screenHarness";
 
 const server = useStandin();
 // Each change derives its keys at the full iteration count.
@@ -179,7 +180,7 @@ describe("a change the server accepted", () => {
     const record = (await readKeyChange(owner.session.email))!;
     expect(record.todo).toEqual(["items"]);
     expect(record.recoveryKey).toBeDefined();
-    const { openOlderKeys } = await import("../../vault");
+    const { openOlderKeys } = await import("../../account");
     expect(await Promise.all((await openOlderKeys(record, newKey))!.map(rawKey))).toEqual([await rawKey(owner.encKey)]);
   });
 

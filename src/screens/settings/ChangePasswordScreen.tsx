@@ -9,7 +9,7 @@ import { useVaultSession } from "../../session";
 import { IconLock, colors, settingsStyles, useMounted } from "../../ui";
 import { ErrorLine, NewPasswordFields, OutlinedButton, PrimaryButton, TextLink, authStyles } from "../auth/authUi";
 import { KeyChangePanel } from "../auth/KeyChangePanel";
-import { renewQuickUnlock, type QuickUnlockAfterChange } from "../auth/passwordReset";
+import { renewQuickUnlock, type QuickUnlockAfterChange } from "../../account/passwordReset";
 import { useKeyChange } from "../auth/useKeyChange";
 import {
   CODE_MAX_LENGTH,
@@ -20,7 +20,7 @@ import {
   submitNewPassword,
   type AcceptedChange,
   type ChangeFormProblems,
-} from "./changePassword";
+} from "../../account/changePassword";
 import { failureText } from "./failureText";
 import { PinModal } from "./PinModal";
 

@@ -7,9 +7,9 @@ import { createFakeBiometricKeychain, type FakeBiometricKeychain } from "../../p
 import { resetBiometricKeychain, setBiometricKeychain } from "../../platform/biometric-keychain";
 import { setCameraPermissionLayer } from "../../platform/camera-permission";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
-import { deferred } from "../auth/testHelpers";
+import { deferred } from "../../../test-support/authHelpers";
 import { PermissionsSettingsScreen } from "./PermissionsSettingsScreen";
-import { TEST_SESSION, byId, maybe, press, renderScreen, textOf } from "../../test-support/screenHarness";
+import { TEST_SESSION, byId, maybe, press, renderScreen, textOf } from "../../../test-support/screenHarness";
 
 vi.mock("../../autofill", async (original) => ({
   ...(await original<typeof import("../../autofill")>()),

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { I18nProvider } from "../../i18n";
 import { clearPin, setPin } from "../../session";
-import { deferred } from "../auth/testHelpers";
+import { deferred } from "../../../test-support/authHelpers";
 import { PinModal, type PinModalProps } from "./PinModal";
 
 vi.mock("../../session", async (original) => ({

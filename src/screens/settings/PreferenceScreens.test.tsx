@@ -5,8 +5,8 @@ import { ApiError, fetchPreferences, updatePreferences, type PreferenceRecord } 
 import { hasAutofillService, isAutofillServiceEnabled, openAutofillSettings } from "../../autofill";
 import { emitAppState } from "../../platform/app-state";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
-import { deferred } from "../auth/testHelpers";
-import { PREFERENCE_DEFAULTS } from "./preferences";
+import { deferred } from "../../../test-support/authHelpers";
+import { PREFERENCE_DEFAULTS } from "../../account/preferences";
 import {
   ADVANCED_SWITCHES,
   AUTOFILL_SWITCHES,
@@ -19,7 +19,7 @@ import {
   PRIVACY_SWITCHES,
   PrivacySettingsScreen,
 } from "./PreferenceScreens";
-import { byId, maybe, press, renderScreen, textOf, typeInto } from "../../test-support/screenHarness";
+import { byId, maybe, press, renderScreen, textOf, typeInto } from "../../../test-support/screenHarness";
 
 vi.mock("../../api", async (original) => ({
   ...(await original<typeof import("../../api")>()),

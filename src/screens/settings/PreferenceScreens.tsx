@@ -10,7 +10,7 @@ import { useI18n } from "../../i18n";
 import { subscribeAppState } from "../../platform/app-state";
 import { useVaultSession } from "../../session";
 import { colors, settingsStyles } from "../../ui";
-import { THRESHOLD_ERROR, booleanPreference, parseThreshold, thresholdText, type BooleanPreference } from "./preferences";
+import { THRESHOLD_ERROR, booleanPreference, parseThreshold, thresholdText, type BooleanPreference } from "../../account/preferences";
 import { AutofillModal, PrefSwitchRow, SettingsRow } from "./settingsKit";
 import { usePreferences } from "./usePreferences";
 

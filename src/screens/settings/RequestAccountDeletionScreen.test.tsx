@@ -3,9 +3,9 @@ import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiError, cancelAccountDeletionRequest, fetchAccountDeletionRequest, requestAccountDeletion } from "../../api";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
-import { deferred } from "../auth/testHelpers";
+import { deferred } from "../../../test-support/authHelpers";
 import { RequestAccountDeletionScreen, formatRequestDate } from "./RequestAccountDeletionScreen";
-import { byId, maybe, press, renderScreen, textOf, typeInto } from "../../test-support/screenHarness";
+import { byId, maybe, press, renderScreen, textOf, typeInto } from "../../../test-support/screenHarness";
 
 vi.mock("../../api", async (original) => ({
   ...(await original<typeof import("../../api")>()),

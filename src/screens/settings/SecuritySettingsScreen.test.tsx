@@ -6,9 +6,9 @@ import { resetBiometricKeychain, setBiometricKeychain } from "../../platform/bio
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { AUTO_LOCK_KEY, hasPin, pinStorageKey, setPin } from "../../session";
 import { secureStore } from "../../platform/secure-storage";
-import { newVaultKey } from "../../test-support/standin";
+import { newVaultKey } from "../../../test-support/standin";
 import { SecuritySettingsScreen } from "./SecuritySettingsScreen";
-import { TEST_SESSION, byId, dialogGone, maybe, press, renderScreen, textOf, typeInto } from "../../test-support/screenHarness";
+import { TEST_SESSION, byId, dialogGone, maybe, press, renderScreen, textOf, typeInto } from "../../../test-support/screenHarness";
 
 const features = vi.hoisted(() => ({ vaults: false, sharing: false, teams: false }));
 vi.mock("../../api", async (original) => ({ ...(await original<typeof import("../../api")>()), FEATURES: features }));

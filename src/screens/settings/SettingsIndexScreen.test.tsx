@@ -2,11 +2,11 @@
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { LANGUAGE_STORAGE_KEY, translate } from "../../i18n";
-import { DICTIONARIES } from "../../test-support/dictionaries";
+import { DICTIONARIES } from "../../../test-support/dictionaries";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { DataSettingsScreen } from "./DataSettingsScreen";
 import { SettingsIndexScreen } from "./SettingsIndexScreen";
-import { byId, maybe, press, renderScreen, textOf } from "../../test-support/screenHarness";
+import { byId, maybe, press, renderScreen, textOf } from "../../../test-support/screenHarness";
 
 afterEach(() => {
   cleanup();

@@ -13,17 +13,6 @@ export { AccountSettingsScreen, DangerRow } from "./AccountSettingsScreen";
 export { RequestAccountDeletionScreen, formatRequestDate } from "./RequestAccountDeletionScreen";
 export { ChangePasswordScreen, ChangePasswordDone } from "./ChangePasswordScreen";
 export {
-  submitNewPassword,
-  confirmChange,
-  changeFormProblem,
-  changeFormProblems,
-  ChangeUnconfirmed,
-  MIN_NEW_PASSWORD_LENGTH,
-  type AcceptedChange,
-  type ChangeFormProblems,
-  type UnconfirmedChange,
-} from "./changePassword";
-export {
   SettingsRow,
   PrefSwitchRow,
   SettingsDialog,
@@ -37,11 +26,3 @@ export {
 export { PinModal, type PinModalProps } from "./PinModal";
 export { autoLockOptionLabel, languageOptionText, pinProblem, PIN_LENGTH_RANGE } from "./settingsKitText";
 export { usePreferences, type PreferencesState } from "./usePreferences";
-export {
-  PREFERENCE_DEFAULTS,
-  DEFAULT_DOWNLOAD_THRESHOLD_MB,
-  booleanPreference,
-  parseThreshold,
-  thresholdText,
-  type BooleanPreference,
-} from "./preferences";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { LOCALES, translate, type TranslateFn } from "../../i18n";
-import { DICTIONARIES } from "../../test-support/dictionaries";
+import { DICTIONARIES } from "../../../test-support/dictionaries";
 import { autoLockOptionLabel, languageOptionText, pinProblem } from "./settingsKitText";
 
 const t: TranslateFn = (key, params) => translate(DICTIONARIES, "en-US", key, params);

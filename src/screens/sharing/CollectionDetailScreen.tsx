@@ -28,7 +28,7 @@ import {
   type VaultItem,
 } from "../../vault";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
-import { UNTITLED_ITEM } from "./shareLinks";
+import { UNTITLED_ITEM } from "../../sharing/shareLinks";
 import { alertFailure, askAboutChangedKeys, confirmDestructive, failureText } from "./failures";
 import { CardRow, CentredSpinner, Chip, MemberKeyLine, PrimaryButton, RefreshableScroll, TextButton, sharingStyles } from "./sharingUi";
 import { useFocusLoad } from "./useFocusLoad";

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 import { ApiError } from "../../api";
 import type { Session } from "../../session";
 import { colors, spacing } from "../../ui";
-import { joinOrgFromInvite } from "./orgService";
+import { joinOrgFromInvite } from "../../sharing/orgService";
 import { CloseBar, PrimaryButton, sharingStyles } from "./sharingUi";
 
 export interface JoinOrgScreenProps {

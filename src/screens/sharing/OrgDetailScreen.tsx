@@ -20,7 +20,7 @@ import { useVaultSession } from "../../session";
 import { colors, useMounted } from "../../ui";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { alertFailure, confirmDestructive } from "./failures";
-import type { MemberKeyView } from "./memberKeys";
+import type { MemberKeyView } from "../../sharing/memberKeys";
 import { CardRow, CentredSpinner, MemberKeyLine, PrimaryButton, TextButton, sharingStyles } from "./sharingUi";
 import { useFocusLoad } from "./useFocusLoad";
 import { useMemberKeys } from "./useMemberKeys";

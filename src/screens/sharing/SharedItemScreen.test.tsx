@@ -7,10 +7,10 @@ import { encryptItem, generateShareKey, importShareKey } from "../../crypto-core
 import { parseShareUrl } from "../../navigation/deepLinks";
 import { MASKED_VALUE } from "../../ui";
 import { addVaultItem } from "../../vault";
-import { deferred } from "../auth/testHelpers";
+import { deferred } from "../../../test-support/authHelpers";
 import { DECRYPT_FAILED, INCORRECT_SHARE_PIN, LINK_GONE, SharedItemScreen, TOO_MANY_ATTEMPTS } from "./SharedItemScreen";
-import { revokeStoredShareLink, shareVaultItem, type ShareOptions } from "./shareLinks";
-import { standinAccount, useStandin } from "../../test-support/standin";
+import { revokeStoredShareLink, shareVaultItem, type ShareOptions } from "../../sharing/shareLinks";
+import { standinAccount, useStandin } from "../../../test-support/standin";
 
 configure({ asyncUtilTimeout: 5000 });
 const env = useStandin();

@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { ApiError, fetchSharedItem } from "../../api";
 import { decryptItem, importShareKey } from "../../crypto-core";
 import { DecryptReveal, IconEye, IconEyeOff, PasswordInput, colors, radius, spacing } from "../../ui";
-import { DEFAULT_SHARED_FIELDS, SHARED_ITEM_TITLE, readSharedPayload, sharedRows, sharedTitle, type SharedFieldSpec } from "./sharedPayload";
+import { DEFAULT_SHARED_FIELDS, SHARED_ITEM_TITLE, readSharedPayload, sharedRows, sharedTitle, type SharedFieldSpec } from "../../sharing/sharedPayload";
 import { CloseBar, PrimaryButton, sharingStyles } from "./sharingUi";
 
 export interface SharedItemScreenProps {

@@ -9,9 +9,9 @@ import { colors, useMounted } from "../../ui";
 import { loadVaultItem, type VaultItem } from "../../vault";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { alertFailure, confirmDestructive, failureText } from "./failures";
-import { loadStoredShareLinks, revokeStoredShareLink, shareItemName, shareVaultItem, type StoredShareLink } from "./shareLinks";
+import { loadStoredShareLinks, revokeStoredShareLink, shareItemName, shareVaultItem, type StoredShareLink } from "../../sharing/shareLinks";
 import { CardRow, CentredSpinner, Chip, PrimaryButton, RefreshableScroll, sharingStyles } from "./sharingUi";
-import { shareLinkMeta } from "./shareLinkMeta";
+import { shareLinkMeta } from "../../sharing/shareLinkMeta";
 
 export const SHARE_EXPIRY_OPTIONS: ReadonlyArray<{ label: string; hours?: number }> = Object.freeze([
   { label: "Never" },

@@ -6,7 +6,7 @@ import { useVaultSession } from "../../session";
 import { colors, useMounted } from "../../ui";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { failureText } from "./failures";
-import { createOrg, fetchMyOrgs } from "./orgService";
+import { createOrg, fetchMyOrgs } from "../../sharing/orgService";
 import { CardRow, PrimaryButton, sharingStyles } from "./sharingUi";
 import { useFocusLoad } from "./useFocusLoad";
 

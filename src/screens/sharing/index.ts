@@ -5,46 +5,4 @@ export { JoinOrgScreen, JOIN_FAILED, type JoinOrgScreenProps } from "./JoinOrgSc
 export { OrgDetailScreen, MemberRow, type MemberRowProps } from "./OrgDetailScreen";
 export { CollectionListScreen, COLLECTIONS_LOAD_ERROR } from "./CollectionListScreen";
 export { CollectionDetailScreen, ACCESS_LEVELS, COLLECTION_LOAD_ERROR, collectionItemName } from "./CollectionDetailScreen";
-export {
-  SHARE_LINKS_KEY,
-  SHARE_LINKS_PREFIX,
-  shareLinksKey,
-  UNTITLED_ITEM,
-  shareViewUrl,
-  sharePayloadText,
-  shareItemName,
-  createShareBody,
-  shareVaultItem,
-  loadStoredShareLinks,
-  removeStoredShareLink,
-  revokeStoredShareLink,
-  forgetStoredShareLinks,
-  type StoredShareLink,
-  type ShareOptions,
-} from "./shareLinks";
-export { shareLinkMeta, formatLocalDateTime } from "./shareLinkMeta";
-export {
-  DEFAULT_SHARED_FIELDS,
-  SHARED_ITEM_TITLE,
-  isTypedSharePayload,
-  readSharedPayload,
-  sharedRows,
-  sharedTitle,
-  type SharedFieldSpec,
-  type SharedRow,
-} from "./sharedPayload";
-export {
-  ORGANIZATIONS_KEY,
-  ORGANIZATIONS_PREFIX,
-  organizationsKey,
-  NOT_ADDED_MESSAGE,
-  INVALID_JOIN_LINK,
-  NotYetAddedError,
-  createOrg,
-  fetchMyOrgs,
-  joinOrgFromInvite,
-  loadStoredOrgs,
-  forgetStoredOrgs,
-  type StoredOrg,
-} from "./orgService";
 export { FAILURE_TITLE, failureText, alertFailure } from "./failures";

@@ -9,7 +9,7 @@ import { MemberKeyChangedError, checkPublicKey, rememberPublicKey } from "../../
 import { CollectionDetailScreen } from "./CollectionDetailScreen";
 import { CollectionListScreen } from "./CollectionListScreen";
 import { OrgDetailScreen } from "./OrgDetailScreen";
-import { TEST_SESSION, renderScreen } from "../../test-support/screenHarness";
+import { TEST_SESSION, renderScreen } from "../../../test-support/screenHarness";
 import { TeamListScreen } from "./TeamListScreen";
 
 const fakes = vi.hoisted(() => ({
@@ -42,7 +42,7 @@ const fakes = vi.hoisted(() => ({
 }));
 vi.mock("../../api", async (original) => ({ ...(await original<object>()), ...fakes.api }));
 vi.mock("../../vault", async (original) => ({ ...(await original<object>()), ...fakes.vault }));
-vi.mock("./orgService", async (original) => ({ ...(await original<object>()), ...fakes.org }));
+vi.mock("../../sharing/orgService", async (original) => ({ ...(await original<object>()), ...fakes.org }));
 
 configure({ asyncUtilTimeout: 5000 });
 const ME = { email: TEST_SESSION.email };

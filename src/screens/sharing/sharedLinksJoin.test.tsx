@@ -9,11 +9,11 @@ import { setShareSheetLayer } from "../../platform/share-sheet";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import type { VaultItem } from "../../vault";
 import { JOIN_FAILED, JoinOrgScreen } from "./JoinOrgScreen";
-import { NotYetAddedError } from "./orgService";
-import { TEST_SESSION, renderScreen } from "../../test-support/screenHarness";
+import { NotYetAddedError } from "../../sharing/orgService";
+import { TEST_SESSION, renderScreen } from "../../../test-support/screenHarness";
 import { SharedLinksScreen } from "./SharedLinksScreen";
-import { shareLinksKey, type StoredShareLink } from "./shareLinks";
-import { shareLinkMeta } from "./shareLinkMeta";
+import { shareLinksKey, type StoredShareLink } from "../../sharing/shareLinks";
+import { shareLinkMeta } from "../../sharing/shareLinkMeta";
 
 const fakes = vi.hoisted(() => ({
   loadVaultItem: vi.fn(),
@@ -23,7 +23,7 @@ const fakes = vi.hoisted(() => ({
 }));
 vi.mock("../../api", async (original) => ({ ...(await original<object>()), createShareLink: fakes.createShareLink, revokeShareLink: fakes.revokeShareLink }));
 vi.mock("../../vault", async (original) => ({ ...(await original<object>()), loadVaultItem: fakes.loadVaultItem }));
-vi.mock("./orgService", async (original) => ({ ...(await original<object>()), joinOrgFromInvite: fakes.joinOrgFromInvite }));
+vi.mock("../../sharing/orgService", async (original) => ({ ...(await original<object>()), joinOrgFromInvite: fakes.joinOrgFromInvite }));
 
 configure({ asyncUtilTimeout: 5000 });
 const byId = (id: string) => screen.getByTestId(id);

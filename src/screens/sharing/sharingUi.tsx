@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 import { IconX, colors, radius, spacing, textFieldStyle } from "../../ui";
 import { PullToRefresh } from "../vault/PullToRefresh";
-import type { MemberKeyView } from "./memberKeys";
+import type { MemberKeyView } from "../../sharing/memberKeys";
 
 export function Card({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
   return (

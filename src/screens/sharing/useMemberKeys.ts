@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from "react";
 import { useMounted } from "../../ui";
-import { memberKeyViews, type MemberKeyView } from "./memberKeys";
+import { memberKeyViews, type MemberKeyView } from "../../sharing/memberKeys";
 
 /** The members' key fingerprints of a screen; `refresh(emails)` looks them up again, an overtaken reply is dropped. */
 export function useMemberKeys(token: string, account: string) {

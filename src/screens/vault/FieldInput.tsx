@@ -3,7 +3,7 @@ import { Pressable, Text, TextInput, View } from "react-native";
 import { PasswordInput, colors } from "../../ui";
 import { itemStyles as styles } from "./itemStyles";
 import { digitsOnly } from "./itemForm";
-import type { ItemFieldSpec } from "./itemTypes";
+import type { ItemFieldSpec } from "../../vault/itemTypes";
 
 export interface FieldInputProps {
   field: ItemFieldSpec;

@@ -6,11 +6,11 @@ import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platfor
 import { VaultSessionProvider, type VaultSessionValue } from "../../session";
 import { GlobalUIProvider } from "../../ui";
 import type { VaultItem } from "../../vault";
-import { deferred } from "../auth/testHelpers";
+import { deferred } from "../../../test-support/authHelpers";
 import { GlobalSearchScreen, SEARCH_FOCUS_DELAY_MS, SEARCH_HINT } from "./GlobalSearchScreen";
-import { makeItem } from "./testItems";
-import { testSessionValue } from "../../test-support/screenHarness";
-import { newVaultKey } from "../../test-support/standin";
+import { makeItem } from "../../../test-support/testItems";
+import { testSessionValue } from "../../../test-support/screenHarness";
+import { newVaultKey } from "../../../test-support/standin";
 
 const store = vi.hoisted(() => ({ loadVaultItems: vi.fn() }));
 vi.mock("../../vault", async (original) => ({ ...(await original<typeof import("../../vault")>()), ...store }));

@@ -7,11 +7,11 @@ import { useVaultSession } from "../../session";
 import { loadVaultItems, type VaultItem } from "../../vault";
 import { colors, spacing, useGlobalUI } from "../../ui";
 import { ItemRow, NO_MATCHES_TEXT, itemKey } from "./ItemRow";
-import { normaliseSearchQuery } from "./itemTypes";
+import { normaliseSearchQuery } from "../../vault/itemTypes";
 import { ListMessage, ListSpinner } from "./ListMessage";
 import type { MainStackScreenProps } from "./navigationTypes";
 import { SearchField } from "./SearchField";
-import { searchVaultItems } from "./searchIndex";
+import { searchVaultItems } from "../../vault/searchIndex";
 import { useInsets } from "./useInsets";
 
 export const SEARCH_FOCUS_DELAY_MS = 200;

@@ -6,10 +6,10 @@ import { setCameraPermissionLayer } from "../../platform/camera-permission";
 import { setClipboardLayer } from "../../platform/clipboard";
 import { memoryStore, setKeyValueStore } from "../../platform/storage";
 import type { VaultItem } from "../../vault";
-import { breachRecordFor, storeBreachRecord } from "./breachRecord";
+import { breachRecordFor, storeBreachRecord } from "../../security/breachRecord";
 import { HomeScreen } from "./HomeScreen";
-import { renderScreen } from "../../test-support/screenHarness";
-import { loadedWithDropped, makeItem } from "./testItems";
+import { renderScreen } from "../../../test-support/screenHarness";
+import { loadedWithDropped, makeItem } from "../../../test-support/testItems";
 import { TOUR_DONE_KEY, tourSession } from "./tour";
 
 const fakes = vi.hoisted(() => ({

@@ -5,12 +5,12 @@ import { ApiError } from "../../api";
 import { setClipboardLayer } from "../../platform/clipboard";
 import { setFileSaverLayer } from "../../platform/file-saver";
 import type { ItemData, VaultItem } from "../../vault";
-import { deferred } from "../auth/testHelpers";
+import { deferred } from "../../../test-support/authHelpers";
 import { COPY_FEEDBACK_MS } from "./CopyButton";
 import { MASKED_VALUE } from "../../ui";
 import { ItemDetailScreen } from "./ItemDetailScreen";
-import { TEST_SESSION, renderScreen } from "../../test-support/screenHarness";
-import { makeItem } from "./testItems";
+import { TEST_SESSION, renderScreen } from "../../../test-support/screenHarness";
+import { makeItem } from "../../../test-support/testItems";
 
 const fakes = vi.hoisted(() => ({
   fetchMe: vi.fn(),

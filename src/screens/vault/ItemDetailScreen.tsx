@@ -18,9 +18,9 @@ import {
   fieldRevealKey,
   formatAttachmentSize,
 } from "./itemDetailFields";
-import { FIELDS_BY_TYPE } from "./itemTypes";
+import { FIELDS_BY_TYPE } from "../../vault/itemTypes";
 import { loadItemForScreen } from "./loadItemForScreen";
-import { saveAttachmentToDevice } from "./saveAttachmentToDevice";
+import { saveAttachmentToDevice } from "../../vault/saveAttachmentToDevice";
 import { CentredMessage, CentredSpinner } from "./CentredState";
 import { itemStyles } from "./itemStyles";
 import { TotpField } from "./TotpField";

@@ -7,8 +7,8 @@ import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platfor
 import type { VaultItem } from "../../vault";
 import { ItemFormScreen } from "./ItemFormScreen";
 import { MISSING_DESTINATION_ERROR } from "./itemForm";
-import { TEST_SESSION, renderScreen } from "../../test-support/screenHarness";
-import { makeItem } from "./testItems";
+import { TEST_SESSION, renderScreen } from "../../../test-support/screenHarness";
+import { makeItem } from "../../../test-support/testItems";
 import { TOUR_DONE_KEY, tourSession } from "./tour";
 
 const fakes = vi.hoisted(() => ({

@@ -27,7 +27,7 @@ import {
   requiredFieldError,
   type ItemFormRouteParams,
 } from "./itemForm";
-import { CREATABLE_TYPES, FIELDS_BY_TYPE, TYPE_OPTIONS } from "./itemTypes";
+import { CREATABLE_TYPES, FIELDS_BY_TYPE, TYPE_OPTIONS } from "../../vault/itemTypes";
 import { loadItemForScreen } from "./loadItemForScreen";
 import { PasswordGeneratorSheet } from "./PasswordGeneratorSheet";
 import { TourModal, type TourTargetView } from "./TourModal";

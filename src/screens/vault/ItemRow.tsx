@@ -4,7 +4,7 @@ import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { VaultItem } from "../../vault";
 import { colors, spacing } from "../../ui";
-import { subtitleFor } from "./itemTypes";
+import { subtitleFor } from "../../vault/itemTypes";
 import { TypeIconChip } from "./TypeBadge";
 
 export interface ItemRowProps {

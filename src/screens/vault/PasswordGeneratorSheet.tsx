@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindow
 import { GradientView, IconRefresh, IconX, colors, radius, spacing } from "../../ui";
 import { CHARSET_TOGGLES, strengthLine, switchCharset, type CharsetFlags } from "./generatorSheet";
 import { LengthSlider } from "./LengthSlider";
-import { DEFAULT_GENERATOR_OPTIONS, generatePassword } from "./passwordGenerator";
+import { DEFAULT_GENERATOR_OPTIONS, generatePassword } from "../../security/passwordGenerator";
 
 export interface PasswordGeneratorSheetProps {
   visible: boolean;

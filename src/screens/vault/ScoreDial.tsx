@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import Svg, { Circle, Defs, LinearGradient, Stop } from "react-native-svg";
 import { colors } from "../../ui";
-import { ratingFor, type SecurityRating } from "./securityReport";
+import { ratingFor, type SecurityRating } from "../../security/securityReport";
 
 export const SCORE_DIAL_STROKE = 12;
 export const SCORE_DIAL_ANIMATION_MS = 700;

@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setShareSheetLayer } from "../../platform/share-sheet";
 import type { VaultItem } from "../../vault";
-import { deferred } from "../auth/testHelpers";
-import type { BreachCheckResult } from "./breachCheck";
+import { deferred } from "../../../test-support/authHelpers";
+import type { BreachCheckResult } from "../../security/breachCheck";
 import { SecurityScreen } from "./SecurityScreen";
-import { renderScreen } from "../../test-support/screenHarness";
-import { makeItem } from "./testItems";
+import { renderScreen } from "../../../test-support/screenHarness";
+import { makeItem } from "../../../test-support/testItems";
 
 const fakes = vi.hoisted(() => ({
   loadVaultItems: vi.fn(),
@@ -23,7 +23,7 @@ vi.mock("../../session", async (original) => ({
   hasPin: fakes.hasPin,
   isBiometricUnlockEnabled: fakes.isBiometricUnlockEnabled,
 }));
-vi.mock("./breachCheck", async (original) => ({ ...(await original<object>()), checkBreachedPasswords: fakes.checkBreachedPasswords }));
+vi.mock("../../security/breachCheck", async (original) => ({ ...(await original<object>()), checkBreachedPasswords: fakes.checkBreachedPasswords }));
 
 const DAY = 86_400_000;
 const STRONG = "aB3$eF7&iJ1!mN5?qR9#";

@@ -7,10 +7,10 @@ import { AppMenu } from "./AppMenu";
 import { MenuButton } from "./MenuButton";
 import { PullToRefresh } from "./PullToRefresh";
 import { ScoreDial } from "./ScoreDial";
-import { checkBreachedPasswords } from "./breachCheck";
-import { breachRecordFor, storeBreachRecord, uncheckedLoginCount } from "./breachRecord";
+import { checkBreachedPasswords } from "../../security/breachCheck";
+import { breachRecordFor, storeBreachRecord, uncheckedLoginCount } from "../../security/breachRecord";
 import { LoadErrorCard } from "./LoadErrorCard";
-import { labelFor } from "./itemTypes";
+import { labelFor } from "../../vault/itemTypes";
 import type { MainTabScreenProps } from "./navigationTypes";
 import {
   ISSUE_LABELS,

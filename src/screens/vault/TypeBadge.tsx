@@ -18,7 +18,7 @@ import {
   tint,
   type IconComponent,
 } from "../../ui";
-import { labelFor } from "./itemTypes";
+import { labelFor } from "../../vault/itemTypes";
 
 /** The icon of each known item type. */
 export const TYPE_ICONS: Readonly<Record<string, IconComponent>> = Object.freeze({

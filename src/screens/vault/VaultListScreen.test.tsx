@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { ApiUser } from "../../api";
-import { deferred } from "../auth/testHelpers";
+import { deferred } from "../../../test-support/authHelpers";
 import type { VaultItem } from "../../vault";
-import { renderScreen } from "../../test-support/screenHarness";
-import { loadedWithDropped, makeItem } from "./testItems";
+import { renderScreen } from "../../../test-support/screenHarness";
+import { loadedWithDropped, makeItem } from "../../../test-support/testItems";
 import { VaultListScreen } from "./VaultListScreen";
 
 const ME = { email: "ada@example.com", has_keypair: true } as ApiUser;

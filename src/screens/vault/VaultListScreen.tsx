@@ -10,7 +10,7 @@ import { GradientView, IconPlus, IconSettings, colors, radius, spacing } from ".
 import { AppMenu } from "./AppMenu";
 import { refreshAutofillCache } from "./autofillCache";
 import { ItemRow, NO_MATCHES_TEXT, itemKey } from "./ItemRow";
-import { labelFor } from "./itemTypes";
+import { labelFor } from "../../vault/itemTypes";
 import { ListMessage, ListSpinner } from "./ListMessage";
 import { MenuButton } from "./MenuButton";
 import type { MainTabScreenProps } from "./navigationTypes";
@@ -26,7 +26,7 @@ import {
   tagChipsFor,
   typeChipsFor,
   type VaultListFilter,
-} from "./vaultListFilter";
+} from "../../vault/vaultListFilter";
 
 export const VAULT_LOAD_ERROR = "Could not load your vault.";
 export const EMPTY_VAULT_TEXT = "Your vault is empty.";

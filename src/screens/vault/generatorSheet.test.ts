@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { colors } from "../../ui";
 import { sliderLayout, sliderValueAt, strengthLine, switchCharset } from "./generatorSheet";
-import { generatePassword } from "./passwordGenerator";
+import { generatePassword } from "../../security/passwordGenerator";
 
 describe("the length slider", () => {
   test.each([

@@ -1,8 +1,8 @@
 // The rules behind the password generator sheet: the length slider's
 // geometry, the strength line under the password and the set toggles.
 import { colors } from "../../ui";
-import type { CharsetName, GeneratorOptions } from "./passwordGenerator";
-import { estimatePasswordStrength, type StrengthScore } from "./passwordStrength";
+import type { CharsetName, GeneratorOptions } from "../../security/passwordGenerator";
+import { estimatePasswordStrength, type StrengthScore } from "../../security/passwordStrength";
 
 export const SLIDER_MIN = 8;
 export const SLIDER_MAX = 64;

@@ -2,7 +2,7 @@
 // device checks: the set-up steps, the stat tiles and the recent items.
 import type { VaultItem } from "../../vault/types";
 import { colors } from "../../ui";
-import { flaggedItemCount, type SecurityRating, type SecurityReport } from "./securityReport";
+import { flaggedItemCount, type SecurityRating, type SecurityReport } from "../../security/securityReport";
 
 export const RECENT_COUNT = 5;
 

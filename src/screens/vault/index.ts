@@ -30,7 +30,6 @@ export { LengthSlider, type LengthSliderProps } from "./LengthSlider";
 export { STRENGTH_HINTS } from "./generatorSheet";
 export { useTotpCode, type TotpCodeState } from "./useTotpCode";
 export { CopyButton, COPY_FEEDBACK_MS, type CopyButtonProps } from "./CopyButton";
-export { saveAttachmentToDevice, safeAttachmentFileName } from "./saveAttachmentToDevice";
 export { cleanCustomFields } from "./itemForm";
 export { HomeScreen, QuickAction, EMPTY_RECENT_TEXT, PASSWORD_COPIED_TEXT, type QuickActionProps } from "./HomeScreen";
 export { SecurityScreen, SECURITY_DIAL_SIZE } from "./SecurityScreen";

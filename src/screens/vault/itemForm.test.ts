@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { cleanCustomFields, dataToSave, digitsOnly, formDestination, hasUnsavedChanges, requiredFieldError } from "./itemForm";
-import { FIELDS_BY_TYPE } from "./itemTypes";
+import { FIELDS_BY_TYPE } from "../../vault/itemTypes";
 
 describe("formDestination", () => {
   test.each([

@@ -1,7 +1,7 @@
 // The item form's rules: where a new item goes, the required-field check,
 // numeric inputs, custom-field cleaning and the data that is saved. No React.
 import type { CustomField, ItemData } from "../../vault/types";
-import type { ItemFieldSpec } from "./itemTypes";
+import type { ItemFieldSpec } from "../../vault/itemTypes";
 
 export const FORM_LOAD_ERROR = "Could not load this item.";
 export const FORM_SAVE_ERROR = "Something went wrong. Try again.";

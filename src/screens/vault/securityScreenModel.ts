@@ -2,14 +2,14 @@
 // check's status line and the share message.
 import { BRAND } from "../../api";
 import type { VaultItem } from "../../vault/types";
-import type { BreachCheckResult } from "./breachCheck";
+import type { BreachCheckResult } from "../../security/breachCheck";
 import {
   assessSecurity,
   type ItemIssueType,
   type SecurityIssueType,
   type SecurityReport,
   type SecurityReportInput,
-} from "./securityReport";
+} from "../../security/securityReport";
 
 export const ISSUE_LABELS: Readonly<Record<SecurityIssueType, string>> = Object.freeze({
   weak: "Weak",

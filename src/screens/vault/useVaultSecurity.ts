@@ -3,8 +3,8 @@ import { useFocusEffect } from "@react-navigation/native";
 import { useVaultSession } from "../../session";
 import { useMounted } from "../../ui";
 import { loadVaultItems, type VaultItem } from "../../vault";
-import { checkQuickUnlock, checkRecoveryKey } from "./accountChecks";
-import { latestBreachRecord, type BreachRecord } from "./breachRecord";
+import { checkQuickUnlock, checkRecoveryKey } from "../../security/accountChecks";
+import { latestBreachRecord, type BreachRecord } from "../../security/breachRecord";
 
 export const VAULT_SCORE_LOAD_ERROR = "Could not load your vault, so there is no score to show.";
 

@@ -3,14 +3,14 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { setArgon2Implementation, type Argon2Options } from "../argon2";
 import { ImportError } from "../ImportError";
 import { importFile } from "../importFile";
-import { file, failureOf } from "../testSupport";
+import { file, failureOf } from "../../../test-support/formatFiles";
 import { child, children, type XmlNode } from "../xml";
 import { concatBytes, fromHex, toHex, u32Bytes, utf8Encoder } from "./bytes";
 import { readVariantDictionary } from "./header";
 import { readKdbx } from "./kdbx";
 import { aesKdf, keyFileKey, KDF_TOO_COSTLY_MESSAGE } from "./kdf";
 import { sha256 } from "./platformCrypto";
-import { writeKdbx, type TestKdbxOptions } from "./testKdbx";
+import { writeKdbx, type TestKdbxOptions } from "../../../test-support/testKdbx";
 import { createCipheriv } from "node:crypto";
 import { readFileSync } from "node:fs";
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ImportError } from "../ImportError";
 import { importFile } from "../importFile";
 import { bytesToBase64 } from "../text";
-import { csv, failureOf, file } from "../testSupport";
+import { csv, failureOf, file } from "../../../test-support/formatFiles";
 import { parseXml } from "../xml";
 import { generateTotp } from "../../crypto-core/totp";
 import { bytesToBase32 } from "./keepassOtp";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { concatBytes, fromHex, toHex } from "./bytes";
-import { twofishCbcEncrypt } from "./testKdbx";
+import { twofishCbcEncrypt } from "../../../test-support/testKdbx";
 import { Twofish, twofishCbcDecrypt } from "./twofish";
 
 const h = (text: string) => fromHex(text) as Uint8Array;

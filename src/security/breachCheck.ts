@@ -1,0 +1,105 @@
+// The breach check against the public password-range service (k-anonymity):
+// only the first five hexadecimal digits of a password's SHA-1 leave the
+// device; the service answers with every known suffix under that prefix.
+import { BREACH_RANGE_URL } from "../api";
+import type { VaultItem } from "../vault/types";
+import { judgedLogins } from "./securityReport";
+
+export const BREACH_QUERY_TIMEOUT_MS = 15_000;
+
+export interface BreachCheckOptions {
+  /** Time limit of each range query, in milliseconds. */
+  timeoutMs?: number;
+  /** The HTTP client; the global `fetch` when not given. */
+  fetch?: typeof fetch;
+}
+
+export interface BreachCheckResult {
+  /** The ids of the logins found breached, in the order they were found. */
+  breachedIds: Set<string>;
+  /** How many logins were checked. */
+  checked: number;
+  /** How many logins there were to check. */
+  total: number;
+  /**
+   * False when a query failed (no answer, a status outside 2xx, an unreadable
+   * body, the time limit) and the check stopped there: the logins after
+   * `checked` are unknown, not safe.
+   */
+  complete: boolean;
+}
+
+const HEX = "0123456789ABCDEF";
+const PREFIX_LENGTH = 5;
+
+/** The SHA-1 of a text's UTF-8 bytes as 40 upper-case hexadecimal digits. */
+export async function sha1Hex(text: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-1", new TextEncoder().encode(text)));
+  let hex = "";
+  for (const byte of digest) hex += HEX[byte >> 4] + HEX[byte & 15];
+  return hex;
+}
+
+class BreachQueryError extends Error {}
+
+/** The suffixes the service lists for one prefix, as written (it writes them in upper case). */
+function parseRange(body: string): Set<string> {
+  const suffixes = new Set<string>();
+  for (const line of body.split("\n")) {
+    const colon = line.indexOf(":");
+    const suffix = (colon === -1 ? line : line.slice(0, colon)).trim();
+    if (suffix !== "") suffixes.add(suffix);
+  }
+  return suffixes;
+}
+
+async function queryRange(prefix: string, fetchFn: typeof fetch, timeoutMs: number): Promise<Set<string>> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new BreachQueryError("The range query took too long."));
+    }, timeoutMs);
+  });
+  const answer = (async () => {
+    const response = await fetchFn(`${BREACH_RANGE_URL}/range/${prefix}`, { signal: controller.signal });
+    if (!response.ok) throw new BreachQueryError(`The range service answered ${response.status}.`);
+    return parseRange(await response.text());
+  })();
+  try {
+    // The race also covers a client that ignores the abort signal.
+    return await Promise.race([answer, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Checks the logins' passwords one query at a time, each login with a query
+ * of its own. The first query that fails ends the check with `complete`
+ * false; a failure of the digest itself rejects.
+ */
+export async function checkBreachedPasswords(
+  items: readonly VaultItem[],
+  options: BreachCheckOptions = {},
+): Promise<BreachCheckResult> {
+  const fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const timeoutMs = options.timeoutMs ?? BREACH_QUERY_TIMEOUT_MS;
+  const logins = judgedLogins(items);
+  const breachedIds = new Set<string>();
+
+  let checked = 0;
+  for (const login of logins) {
+    const hex = await sha1Hex(login.password);
+    let range: Set<string>;
+    try {
+      range = await queryRange(hex.slice(0, PREFIX_LENGTH), fetchFn, timeoutMs);
+    } catch {
+      return { breachedIds, checked, total: logins.length, complete: false };
+    }
+    if (range.has(hex.slice(PREFIX_LENGTH))) breachedIds.add(login.id);
+    checked++;
+  }
+  return { breachedIds, checked, total: logins.length, complete: true };
+}
