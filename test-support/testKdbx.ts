@@ -42,6 +42,11 @@ export interface TestKdbxOptions {
   blockSize?: number;
   /** Header field ids to leave out. */
   omitFields?: number[];
+  /**
+   * Version 3: writes the SHA-256 of the header as `Meta/HeaderHash`, as KeePass 2.20 and later and
+   * KeePassXC do; a text stands in place of the hash.
+   */
+  headerHash?: boolean | string;
 }
 
 const SIGNATURE = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5];
@@ -153,7 +158,6 @@ export async function writeKdbx(options: TestKdbxOptions): Promise<Uint8Array> {
   const key = await compositeKey(options.password, options.keyFile);
   const transformedKey = await transformed(kdf, key, kdfSeed);
   const payloadKey = await sha256(concatBytes(masterSeed, transformedKey));
-  const xml = await protectValues(options.xml, streamId, streamKey);
 
   const fields: Array<[number, Uint8Array]> = [
     [2, hex(options.cipherId ?? CIPHER_IDS[cipher])],
@@ -178,6 +182,13 @@ export async function writeKdbx(options: TestKdbxOptions): Promise<Uint8Array> {
     headerParts.push(new Uint8Array([id]), length, data);
   }
   const header = concatBytes(...headerParts);
+
+  let document = options.xml;
+  if (options.version === 3 && options.headerHash !== undefined && options.headerHash !== false) {
+    const hash = typeof options.headerHash === "string" ? options.headerHash : bytesToBase64(await sha256(header));
+    document = document.replace("<Meta>", `<Meta><HeaderHash>${hash}</HeaderHash>`);
+  }
+  const xml = await protectValues(document, streamId, streamKey);
 
   if (options.version === 3) {
     const content = compressed ? gzipSync(xml) : xml;

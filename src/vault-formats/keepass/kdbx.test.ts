@@ -183,6 +183,50 @@ describe("passwords and key files", () => {
   });
 });
 
+/** Where the data of header field `id` starts in a version 3 file. */
+function v3FieldData(bytes: Uint8Array, id: number): number {
+  for (let at = 12; ; ) {
+    const length = bytes[at + 1] | (bytes[at + 2] << 8);
+    if (bytes[at] === id) return at + 3;
+    if (bytes[at] === 0) throw new Error(`no header field ${id}`);
+    at += 3 + length;
+  }
+}
+
+describe("the version 3.1 header hash", () => {
+  const DAMAGED = ["invalid", "This KeePass database is damaged."];
+  const v3 = (options: Partial<TestKdbxOptions> = {}) =>
+    writeKdbx({ version: 3, xml: XML, password: PASSWORD, headerHash: true, ...options });
+
+  it("opens a database whose Meta/HeaderHash matches its header", async () => {
+    expect(protectedTexts((await readKdbx(await v3(), PASSWORD, undefined)).root)).toEqual(CLEAR);
+  });
+
+  it.each<[string, number, Partial<TestKdbxOptions>]>([
+    ["protected-stream key", 8, {}],
+    ["protected-stream key (ChaCha20 payload)", 8, { cipher: "chacha20" }],
+    ["inner stream id", 10, {}],
+    ["compression flags' unused bytes", 3, { compressed: false }],
+  ])("calls a changed byte of the %s damaged instead of importing what it garbles", async (_, id, options) => {
+    const bytes = await v3(options);
+    const changed = bytes.slice();
+    changed[v3FieldData(changed, id) + 1] ^= 0x20;
+    expect(await codeOf(() => readKdbx(changed, PASSWORD, undefined))).toEqual(DAMAGED);
+  });
+
+  it("calls a header hash that is not base64, or of another header, damaged", async () => {
+    expect(await codeOf(async () => readKdbx(await v3({ headerHash: "not base64!" }), PASSWORD, undefined))).toEqual(DAMAGED);
+    const other = Buffer.from(new Uint8Array(32).fill(7)).toString("base64");
+    expect(await codeOf(async () => readKdbx(await v3({ headerHash: other }), PASSWORD, undefined))).toEqual(DAMAGED);
+  });
+
+  it("refuses KeePassXC's database with one byte of its protected-stream key changed", async () => {
+    const changed = fixture("hexkey.kdbx").slice();
+    changed[v3FieldData(changed, 8)] ^= 1;
+    expect(await codeOf(() => importFile(file(changed, "hexkey.kdbx"), "auto", { keyFile: fixture("hex.key") }))).toEqual(DAMAGED);
+  });
+});
+
 describe("AES-KDF", () => {
   it("equals successive single-block AES-256 encryptions of each half", async () => {
     const seed = Uint8Array.from({ length: 32 }, (_, i) => i);
@@ -327,6 +371,27 @@ describe("failures", () => {
       "encrypted_unsupported",
       KDF_TOO_COSTLY_MESSAGE,
     ]);
+  });
+
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ["a version 3 header without its transform seed", () => writeKdbx({ version: 3, xml: XML, password: PASSWORD, omitFields: [5] })],
+    ["a version 3 header without its transform rounds", () => writeKdbx({ version: 3, xml: XML, password: PASSWORD, omitFields: [6] })],
+    ["a ChaCha20 database without its 12-byte nonce", async () => {
+      const bytes = await writeKdbx({ version: 3, xml: XML, password: PASSWORD, cipher: "chacha20", headerHash: true });
+      // The IV field shortened to 11 bytes, the rest of the file moved up by one.
+      const at = v3FieldData(bytes, 7);
+      const out = concatBytes(bytes.subarray(0, at - 2), new Uint8Array([11, 0]), bytes.subarray(at, at + 11), bytes.subarray(at + 12));
+      return out;
+    }],
+  ])("calls %s damaged", async (_, make) => {
+    const bytes = await make();
+    expect(await codeOf(() => readKdbx(bytes, PASSWORD, undefined))).toEqual(DAMAGED);
+  });
+
+  it("calls a key-derivation value shorter than its width damaged", () => {
+    const entry = concatBytes(new Uint8Array([0x04]), u32Bytes(1), utf8Encoder.encode("P"), u32Bytes(2), new Uint8Array(2));
+    const dictionary = concatBytes(new Uint8Array([0, 1]), entry, new Uint8Array([0]));
+    expect(() => readVariantDictionary(dictionary)).toThrow(new ImportError("invalid", "This KeePass database is damaged."));
   });
 
   it("fails on a variant dictionary entry with a negative length instead of looping", () => {

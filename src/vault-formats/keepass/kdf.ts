@@ -5,7 +5,7 @@ import { ImportError } from "../ImportError";
 import { argon2TooCostly, KDF_LIMITS } from "../kdfLimits";
 import { base64ToBytes } from "../text";
 import { parseXml, type XmlNode } from "../xml";
-import { concatBytes, fromHex, toHex, utf8Decoder, utf8Encoder } from "./bytes";
+import { concatBytes, damaged, fromHex, toHex, utf8Decoder, utf8Encoder } from "./bytes";
 import { AES_KDF_IDS, ARGON2D_ID, ARGON2ID_ID, type KdbxHeader, type KdfValue } from "./header";
 import { aesCbcEncrypt, aesKey, sha256 } from "./platformCrypto";
 
@@ -72,16 +72,15 @@ export async function compositeKey(password: string | undefined, keyFile: Uint8A
   return sha256(concatBytes(...parts));
 }
 
+// A missing or mistyped key-derivation parameter means the header is damaged.
 function kdfBytes(kdf: Map<string, KdfValue>, name: string): Uint8Array {
   const value = kdf.get(name);
-  if (!(value instanceof Uint8Array)) throw new Error(`The KeePass database lacks its key-derivation parameter "${name}".`);
-  return value;
+  return value instanceof Uint8Array ? value : damaged();
 }
 
 function kdfNumber(kdf: Map<string, KdfValue>, name: string): number {
   const value = kdf.get(name);
-  if (typeof value !== "number") throw new Error(`The KeePass database lacks its key-derivation parameter "${name}".`);
-  return value;
+  return typeof value === "number" ? value : damaged();
 }
 
 function tooCostly(): never {

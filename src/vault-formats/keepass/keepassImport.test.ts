@@ -168,9 +168,17 @@ describe("KeePass XML", () => {
     expect(result.warnings).toEqual([{ message: "Some attachments were missing from the file and were skipped.", count: 2 }]);
   });
 
-  it("fails the import on a Meta attachment that is not base64", async () => {
-    const error = await failureOf(() => read(keepassXml("", `<Binaries><Binary ID="0">%%%</Binary></Binaries>`)));
-    expect(error).not.toBeInstanceOf(ImportError);
+  const packedText = gzipSync(encoder.encode("attachment text ".repeat(50)));
+  it.each([
+    ["not base64", `<Binary ID="0">%%%</Binary>`, "This KeePass file is damaged: one of its attachments cannot be read."],
+    ["compressed but not gzip", `<Binary ID="0" Compressed="True">${bytesToBase64(encoder.encode("plain"))}</Binary>`, "This KeePass file is damaged: its compressed data is cut short or corrupt."],
+    ["compressed and cut short", `<Binary ID="0" Compressed="True">${bytesToBase64(packedText.subarray(0, 30))}</Binary>`, "This KeePass file is damaged: its compressed data is cut short or corrupt."],
+    ["compressed with its end cut off", `<Binary ID="0" Compressed="True">${bytesToBase64(packedText.subarray(0, packedText.length - 4))}</Binary>`, "This KeePass file is damaged: its compressed data is cut short or corrupt."],
+  ])("fails the import with an ImportError on a Meta attachment %s", async (_, binary, message) => {
+    const xml = keepassXml(entry({ Title: "Mail", UserName: "ann" }), `<Binaries>${binary}</Binaries>`);
+    const error = await failureOf(() => importFile(file(xml, "export.xml"), "auto"));
+    expect(error).toBeInstanceOf(ImportError);
+    expect(error).toMatchObject({ code: "invalid", message });
   });
 
   it.each([
