@@ -44,7 +44,7 @@ export const EMPTY_FILE_MESSAGE = "This file is empty or is not a CSV, JSON or z
 export const UNRECOGNISED_MESSAGE =
   "Mirtellon doesn't recognise this file. Pick the app it came from, or export it as CSV.";
 
-/** The source a file came from, or null. Sniffing and rule failures (a damaged zip) reach the caller. */
+/** The source a file came from, or null. Sniffing and rule failures (a damaged zip or XML file) reach the caller. */
 export function detectSource(file: ImportFileInput): ImportSourceId | null {
   const input = sniff(file);
   return input.kind === "unknown" ? null : detectIn(input);

@@ -197,6 +197,27 @@ describe("KeePass XML", () => {
     expect(result.items[0].folder?.split("/")).toHaveLength(depth);
   });
 
+  const three = keepassXml(
+    entry({ Title: "Mail", UserName: "ann", Password: ["pw1", "protected"] }) +
+      entry({ Title: "Bank", UserName: "bob", Notes: "n" }) +
+      `<Group><UUID>W</UUID><Name>Work</Name>${entry({ Title: "Server", Password: "pw3" })}</Group>`,
+  );
+  it.each([0.3, 0.5, 0.8, 0.95, 0.99])("refuses an export cut to %d of its length instead of importing part of it", async (share) => {
+    const cut = three.slice(0, Math.floor(three.length * share));
+    for (const source of ["auto", "keepass"] as const) {
+      expect(await failureOf(() => importFile(file(cut, "export.xml"), source))).toMatchObject({
+        code: "invalid",
+        message: "This XML file is incomplete or damaged.",
+      });
+    }
+  });
+
+  it("refuses an export whose end tag names another element", async () => {
+    const wrong = three.replace("</Entry>", "</Entri>");
+    expect(await failureOf(() => importFile(file(wrong, "export.xml"), "auto"))).toBeInstanceOf(ImportError);
+    expect((await importFile(file(three, "export.xml"), "auto")).items).toHaveLength(3);
+  });
+
   it("is what importFile uses for a KeePass XML export", async () => {
     const result = await importFile(file(keepassXml(entry({ Title: "Mail", UserName: "ann" })), "export.xml"), "auto");
     expect(result).toMatchObject({ source: "keepass", skipped: 0 });
