@@ -50,7 +50,10 @@ const SALSA20_NONCE = new Uint8Array([0xe8, 0x30, 0x09, 0x4b, 0x97, 0x20, 0x5d, 
 /** The block index whose HMAC key signs the version 4 header. */
 const HEADER_BLOCK_INDEX = 0xffffffffffffffffn;
 
-/** Opens a KeePass database with its password and/or key file. */
+/**
+ * Opens a KeePass database with its password and/or key file. An empty password is a password
+ * (a database can be saved with one); `undefined` is none.
+ */
 export async function readKdbx(
   bytes: Uint8Array,
   password: string | undefined,
@@ -58,7 +61,7 @@ export async function readKdbx(
   hooks: DerivationHooks = {},
 ): Promise<KdbxContent> {
   if (!isKdbx(bytes)) throw new ImportError("unrecognised", NOT_KDBX_MESSAGE);
-  if (!password && !keyFile) throw new ImportError("password_required", PASSWORD_REQUIRED_MESSAGE);
+  if (password === undefined && !keyFile) throw new ImportError("password_required", PASSWORD_REQUIRED_MESSAGE);
   const reader = new Reader(bytes);
   const header = readHeader(reader);
   const key = await compositeKey(password, keyFile);
