@@ -1,6 +1,8 @@
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, test } from "vitest";
-import { detectSource, importFile } from "./importFile";
+import { setArgon2Implementation } from "./argon2";
+import { detectSource, importFile, READ_FAILED_MESSAGE } from "./importFile";
+import { writeKdbx } from "../../test-support/testKdbx";
 import { ImportError } from "./ImportError";
 import { IMPORT_DETECTION_ORDER, IMPORT_SOURCES, type ImportSourceId } from "./sources";
 import { csv, failureOf, file } from "../../test-support/formatFiles";
@@ -161,6 +163,29 @@ describe("importFile source resolution", () => {
       code: "invalid",
       message: "This CSV file has a quoted cell that never ends. It may be incomplete or damaged.",
     });
+  });
+});
+
+describe("failures of the readers below", () => {
+  const XML = "<KeePassFile><Root><Group><Entry><String><Key>Title</Key><Value>Mail</Value></String></Entry></Group></Root></KeePassFile>";
+
+  test("a failure that is no ImportError (here an installed Argon2 that fails) ends as an ImportError", async () => {
+    const bytes = await writeKdbx({ version: 4, xml: XML, password: "pw", kdf: { type: "argon2id", memoryBytes: 32 * 1024, iterations: 1, parallelism: 1 } });
+    setArgon2Implementation(() => Promise.reject(new RangeError("Array buffer allocation failed")));
+    const error = await failureOf(() => importFile(file(bytes, "vault.kdbx"), "auto", { password: "pw" }));
+    expect(error).toBeInstanceOf(ImportError);
+    expect(error).toMatchObject({ code: "invalid", message: READ_FAILED_MESSAGE });
+  });
+
+  test("a key derivation stopped by the caller ends with the caller's reason", async () => {
+    const bytes = await writeKdbx({ version: 3, xml: XML, password: "pw", kdf: { type: "aes", rounds: 1_100_000 } });
+    const controller = new AbortController();
+    const reason = new Error("stopped");
+    const run = importFile(file(bytes, "vault.kdbx"), "auto", {
+      password: "pw",
+      keyDerivation: { signal: controller.signal, onProgress: () => controller.abort(reason) },
+    });
+    await expect(run).rejects.toBe(reason);
   });
 });
 
