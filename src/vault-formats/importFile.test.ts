@@ -5,7 +5,7 @@ import { detectSource, importFile, READ_FAILED_MESSAGE } from "./importFile";
 import { writeKdbx } from "../../test-support/testKdbx";
 import { ImportError } from "./ImportError";
 import { IMPORT_DETECTION_ORDER, IMPORT_SOURCES, type ImportSourceId } from "./sources";
-import { csv, failureOf, file } from "../../test-support/formatFiles";
+import { csv, failureOf, file, seededRandom } from "../../test-support/formatFiles";
 
 const json = (value: unknown) => file(JSON.stringify(value), "export.json");
 const zip = (entries: Record<string, string>) =>
@@ -190,18 +190,6 @@ describe("failures of the readers below", () => {
 });
 
 describe("fuzzed input", () => {
-  /** A small seeded generator (mulberry32), so failures repeat. */
-  function random(seed: number): () => number {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   const seeds: Uint8Array[] = [
     zipSync({ "data.json": strToU8(PROTON), "credentials.csv": strToU8("username,title\nann,x\n") }),
     zipSync({ "export.data": strToU8('{"accounts": []}') }, { level: 0 }),
@@ -213,7 +201,7 @@ describe("fuzzed input", () => {
   const ALPHABET = ' ,"\n\r{}[]<>ab=&;/#';
 
   test("random, cut and flipped bytes only ever resolve or fail with ImportError", async () => {
-    const next = random(20240611);
+    const next = seededRandom(20240611);
     let resolved = 0;
     let failed = 0;
     for (let round = 0; round < 400; round++) {

@@ -8,17 +8,11 @@ import { parseXml } from "../xml";
 import { generateTotp } from "../../crypto-core/totp";
 import { bytesToBase32 } from "./keepassOtp";
 import { parseXmlExport } from "./keepassXml";
+import { keepassEntry } from "../../../test-support/testKdbx";
 
 const encoder = new TextEncoder();
 
-function entry(strings: Record<string, string | [string, "protected"]>, extra = ""): string {
-  const parts = Object.entries(strings).map(([key, value]) =>
-    Array.isArray(value)
-      ? `<String><Key>${key}</Key><Value ProtectInMemory="True">${value[0]}</Value></String>`
-      : `<String><Key>${key}</Key><Value>${value}</Value></String>`,
-  );
-  return `<Entry>${parts.join("")}${extra}</Entry>`;
-}
+const entry = (strings: Parameters<typeof keepassEntry>[0], extra = "") => keepassEntry(strings, extra);
 
 function keepassXml(rootContent: string, meta = ""): string {
   return `<?xml version="1.0" encoding="utf-8"?><KeePassFile><Meta>${meta}</Meta><Root><Group><UUID>R</UUID><Name>Root</Name>${rootContent}</Group></Root></KeePassFile>`;
