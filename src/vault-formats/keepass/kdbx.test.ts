@@ -14,7 +14,11 @@ import { writeKdbx, type TestKdbxOptions } from "../../../test-support/testKdbx"
 import { createCipheriv, createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 
-/** A small database written by KeePassXC (KDBX 3.1, AES) with its key file, kept beside the tests. */
+/**
+ * Small databases written by KeePassXC (KDBX 3.1, AES), kept beside the tests with their key files:
+ * hexkey.kdbx (key file hex.key alone), empty-password.kdbx (an empty master password) and
+ * empty-password-keyfile.kdbx (an empty master password and the version 2.0 key file v2.keyx).
+ */
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./__tests__/${name}`, import.meta.url)));
 
 const installed = vi.fn((options: Argon2Options) =>
