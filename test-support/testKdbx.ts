@@ -42,13 +42,37 @@ export interface TestKdbxOptions {
   blockSize?: number;
   /** Header field ids to leave out. */
   omitFields?: number[];
+  /**
+   * Version 3: writes the SHA-256 of the header as `Meta/HeaderHash`, as KeePass 2.20 and later and
+   * KeePassXC do; a text stands in place of the hash.
+   */
+  headerHash?: boolean | string;
+  /** The source of the seeds, IVs and keys; a seeded one writes the same file every time. */
+  random?: (length: number) => Uint8Array;
+}
+
+/**
+ * A KeePass XML `Entry` of the given strings; a value given as [text, "protected"] is marked with
+ * `mark`: "Protected" for a database (the writer encrypts it), "ProtectInMemory" for an XML export.
+ */
+export function keepassEntry(
+  strings: Record<string, string | [string, "protected"]>,
+  extra = "",
+  mark: "Protected" | "ProtectInMemory" = "ProtectInMemory",
+): string {
+  const parts = Object.entries(strings).map(([key, value]) =>
+    Array.isArray(value)
+      ? `<String><Key>${key}</Key><Value ${mark}="True">${value[0]}</Value></String>`
+      : `<String><Key>${key}</Key><Value>${value}</Value></String>`,
+  );
+  return `<Entry>${parts.join("")}${extra}</Entry>`;
 }
 
 const SIGNATURE = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5];
 const CIPHER_IDS = { aes: AES_CIPHER_ID, chacha20: CHACHA20_CIPHER_ID, twofish: TWOFISH_CIPHER_ID };
 const PROTECTED_VALUE = /<Value Protected="True">([^<]*)<\/Value>/g;
 
-function random(length: number): Uint8Array {
+function randomBytes(length: number): Uint8Array {
   return globalThis.crypto.getRandomValues(new Uint8Array(length));
 }
 
@@ -144,6 +168,7 @@ export async function writeKdbx(options: TestKdbxOptions): Promise<Uint8Array> {
   const kdf = options.kdf ?? { type: "aes", rounds: 10 };
   const streamId = options.innerStreamId ?? (options.version === 4 ? 3 : 2);
   const blockSize = options.blockSize ?? 1024 * 1024;
+  const random = options.random ?? randomBytes;
   const masterSeed = random(32);
   const kdfSeed = random(32);
   const iv = random(cipher === "chacha20" ? 12 : 16);
@@ -153,7 +178,6 @@ export async function writeKdbx(options: TestKdbxOptions): Promise<Uint8Array> {
   const key = await compositeKey(options.password, options.keyFile);
   const transformedKey = await transformed(kdf, key, kdfSeed);
   const payloadKey = await sha256(concatBytes(masterSeed, transformedKey));
-  const xml = await protectValues(options.xml, streamId, streamKey);
 
   const fields: Array<[number, Uint8Array]> = [
     [2, hex(options.cipherId ?? CIPHER_IDS[cipher])],
@@ -178,6 +202,13 @@ export async function writeKdbx(options: TestKdbxOptions): Promise<Uint8Array> {
     headerParts.push(new Uint8Array([id]), length, data);
   }
   const header = concatBytes(...headerParts);
+
+  let document = options.xml;
+  if (options.version === 3 && options.headerHash !== undefined && options.headerHash !== false) {
+    const hash = typeof options.headerHash === "string" ? options.headerHash : bytesToBase64(await sha256(header));
+    document = document.replace("<Meta>", `<Meta><HeaderHash>${hash}</HeaderHash>`);
+  }
+  const xml = await protectValues(document, streamId, streamKey);
 
   if (options.version === 3) {
     const content = compressed ? gzipSync(xml) : xml;

@@ -9,7 +9,8 @@ import {
   UNKNOWN_TYPE_WARNING,
   WRONG_PASSWORD_MESSAGE,
 } from "./bitwarden";
-import { importFile } from "./importFile";
+import { ImportError } from "./ImportError";
+import { detectSource, importFile } from "./importFile";
 import { PASSKEY_WARNING } from "./readerParts";
 import { csv, failureOf, file } from "../../test-support/formatFiles";
 import { bytesToBase64 } from "./text";
@@ -308,7 +309,6 @@ describe("password-protected Bitwarden JSON", () => {
   });
 
   test.each([
-    ["an unknown key derivation", { kdfType: 2 }, "This Bitwarden export uses a key-derivation method Mirtellon does not support."],
     ["an EncString of another type", { data: "0.abc|def|ghi" }, "This Bitwarden export is damaged or in an unknown format."],
     ["an EncString lacking a part", { data: "2.abc|def" }, "This Bitwarden export is damaged or in an unknown format."],
     ["a validation EncString that is missing", { encKeyValidation_DO_NOT_EDIT: undefined }, "This Bitwarden export is damaged or in an unknown format."],
@@ -327,14 +327,15 @@ describe("password-protected Bitwarden JSON", () => {
     ["a count of zero", { kdfType: 0, kdfIterations: 0 }, "invalid", FORMAT_MESSAGE],
     ["a memory that is not whole", { kdfType: 1, kdfIterations: 2, kdfMemory: 16.5 }, "invalid", FORMAT_MESSAGE],
     ["a parallelism given as text", { kdfType: 1, kdfIterations: 2, kdfMemory: 16, kdfParallelism: "4" }, "invalid", FORMAT_MESSAGE],
-  ])("%s is refused before any derivation or password prompt", async (_, kdf, code, message) => {
+    ["an unknown key derivation", { kdfType: 2 }, "invalid", "This Bitwarden export uses a key-derivation method Mirtellon does not support."],
+  ])("%s is refused once a password is given, before any derivation", async (_, kdf, code, message) => {
     const sample = json({ ...(await protectedExport("pw", PBKDF2, PAYLOAD)), ...kdf });
     argonCalls.length = 0;
     const derive = vi.spyOn(subtle, "deriveBits");
     try {
-      for (const password of [undefined, "pw"]) {
-        expect(await failureOf(() => importFile(sample, "auto", { password }))).toMatchObject({ code, message });
-      }
+      // The password is asked for first, whatever the settings.
+      expect(await failureOf(() => importFile(sample, "auto", {}))).toMatchObject({ code: "password_required", message: PASSWORD_REQUIRED_MESSAGE });
+      expect(await failureOf(() => importFile(sample, "auto", { password: "pw" }))).toMatchObject({ code, message });
       expect(derive).not.toHaveBeenCalled();
       expect(argonCalls).toHaveLength(0);
     } finally {
@@ -356,6 +357,33 @@ describe("password-protected Bitwarden JSON", () => {
       code: "invalid",
       message: "This Bitwarden export decrypted, but its contents are not valid JSON.",
     });
+  });
+
+  test.each([
+    ["data", "data"],
+    ["the validation string", "encKeyValidation_DO_NOT_EDIT"],
+  ])("%s whose base64 is broken is damaged, not a plain error", async (_, member) => {
+    const good = await protectedExport("pw", PBKDF2, PAYLOAD);
+    const [iv, ciphertext, mac] = (good[member] as string).slice(2).split("|");
+    for (const broken of [`2.${iv}|${ciphertext.slice(0, 5)}!${ciphertext.slice(6)}|${mac}`, `2.${iv}|${ciphertext}|${mac.slice(1)}`, `2.${iv.slice(0, -2)}é|${ciphertext}|${mac}`]) {
+      const error = await failureOf(() => importFile(json({ ...good, [member]: broken }), "auto", { password: "pw" }));
+      expect(error).toBeInstanceOf(ImportError);
+      expect(error).toMatchObject({ code: "invalid", message: FORMAT_MESSAGE });
+    }
+  });
+
+  test("a ciphertext that authenticates but does not decrypt is damaged", async () => {
+    const keys = {
+      encKey: await subtle.importKey("raw", new Uint8Array(32), "AES-CBC", false, ["decrypt"]),
+      macKey: await subtle.importKey("raw", new Uint8Array(32), { name: "HMAC", hash: "SHA-256" }, false, ["sign"]),
+    };
+    const iv = new Uint8Array(16);
+    const ciphertext = new Uint8Array(15).fill(9); // not whole AES blocks
+    const tag = new Uint8Array(await subtle.sign("HMAC", keys.macKey, new Uint8Array([...iv, ...ciphertext])));
+    const text = `2.${bytesToBase64(iv)}|${bytesToBase64(ciphertext)}|${bytesToBase64(tag)}`;
+    const error = await failureOf(() => decryptEncString(text, keys));
+    expect(error).toBeInstanceOf(ImportError);
+    expect(error).toMatchObject({ code: "invalid", message: "This Bitwarden export is damaged and could not be decrypted." });
   });
 
   test("decrypted contents that are no object read as an empty export", async () => {
@@ -448,6 +476,28 @@ describe("Bitwarden CSV", () => {
   test("collections serve as the folder when the folder is empty", async () => {
     const { items } = await importFile(file(csv("collections,type,name,notes,fields,login_uri,login_username,login_password", "Team,note,N,x,,,,")), "bitwarden");
     expect(items[0].folder).toBe("Team");
+  });
+});
+
+describe("Bitwarden detection", () => {
+  const items = [{ type: 1, name: "Mail", login: { username: "ann", password: "pw" } }];
+  test.each<[string, Json]>([
+    ["an export without the encrypted key", { folders: [{ id: "f", name: "Work" }], items }],
+    ["an organisation export without the encrypted key", { collections: [], items }],
+  ])("recognises %s by its items and folders", async (_, value) => {
+    const sample = json(value);
+    expect(detectSource(sample)).toBe("bitwarden");
+    const result = await importFile(sample, "auto");
+    expect(result.source).toBe("bitwarden");
+    expect(result.items.map((item) => item.data.username)).toEqual(["ann"]);
+  });
+
+  test.each<[string, Json]>([
+    ["items without a numeric type", { folders: [], items: [{ name: "x" }] }],
+    ["no folders or collections", { items }],
+    ["an Enpass export", { folders: [], items: [{ type: 1, category: "login", fields: [], title: "x" }] }],
+  ])("leaves alone JSON with %s", (_, value) => {
+    expect(detectSource(json(value))).not.toBe("bitwarden");
   });
 });
 

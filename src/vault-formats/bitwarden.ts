@@ -12,7 +12,7 @@ import { csvReader, firstPresent, linesOf, present } from "./readerKit";
 import { expiryFrom, hasContent, joinNonBlank, otherWebsites, PASSKEY_WARNING } from "./readerParts";
 import { finish, type ImportOptions, type ImportResult } from "./result";
 import type { SniffedInput } from "./sniff";
-import { base64ToBytes } from "./text";
+import { decodeBase64 } from "./text";
 import { arr, isBlank, isRecord, isTruthy, rec, str } from "./values";
 import { Warnings } from "./Warnings";
 
@@ -112,6 +112,10 @@ export async function expand(key: Uint8Array, info: string): Promise<Uint8Array<
   return new Uint8Array(await subtle().sign("HMAC", hmac, message));
 }
 
+function damagedFormat(): never {
+  throw new ImportError("invalid", FORMAT_MESSAGE);
+}
+
 const ENC_STRING = /^2\.([^|]+)\|([^|]+)\|([^|]+)$/;
 
 /** The same bytes, compared all the way through. */
@@ -125,14 +129,20 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 /** The plaintext of a type-2 EncString (AES-256-CBC with HMAC-SHA-256), or null when its MAC does not match. */
 export async function decryptEncString(text: unknown, keys: BitwardenKeys): Promise<string | null> {
   const parts = typeof text === "string" ? ENC_STRING.exec(text) : null;
-  if (parts === null) throw new ImportError("invalid", FORMAT_MESSAGE);
-  const [iv, ciphertext, mac] = parts.slice(1).map((part) => owned(base64ToBytes(part)));
+  if (parts === null) damagedFormat();
+  const [iv, ciphertext, mac] = parts.slice(1).map((part) => owned(decodeBase64(part) ?? damagedFormat()));
   const signed = new Uint8Array(iv.length + ciphertext.length);
   signed.set(iv);
   signed.set(ciphertext, iv.length);
   const expected = new Uint8Array(await subtle().sign("HMAC", keys.macKey, signed));
   if (!sameBytes(expected, mac)) return null;
-  const plain = await subtle().decrypt({ name: "AES-CBC", iv }, keys.encKey, ciphertext);
+  let plain: ArrayBuffer;
+  try {
+    plain = await subtle().decrypt({ name: "AES-CBC", iv }, keys.encKey, ciphertext);
+  } catch {
+    // Authenticated, yet not whole blocks with their padding (or an IV of another length).
+    throw new ImportError("invalid", DAMAGED_MESSAGE);
+  }
   return new TextDecoder().decode(plain);
 }
 
@@ -141,9 +151,8 @@ export async function decryptBitwardenExport(
   file: Record<string, unknown>,
   password: string | undefined,
 ): Promise<Record<string, unknown>> {
-  // Settings beyond the bounds are refused before the user is asked for a password.
-  kdfSettings(file);
   if (!password) throw new ImportError("password_required", PASSWORD_REQUIRED_MESSAGE);
+  // The settings are checked (and refused beyond the bounds) before any derivation.
   const masterKey = await deriveKey(password, file);
   const [enc, mac] = await Promise.all([expand(masterKey, "enc"), expand(masterKey, "mac")]);
   const keys: BitwardenKeys = {

@@ -34,6 +34,20 @@ function zipHas(input: SniffedInput, fileName: string): boolean {
   return input.kind === "zip" && findZipEntry(input.entries, fileName) !== undefined;
 }
 
+/**
+ * An unencrypted Bitwarden export written without its `encrypted` key: folders or collections beside
+ * items that all carry Bitwarden's numbered types (an Enpass item has a `category` instead).
+ */
+function hasBitwardenShape(value: Record<string, unknown>): boolean {
+  const { items } = value;
+  return (
+    (Array.isArray(value.folders) || Array.isArray(value.collections)) &&
+    Array.isArray(items) &&
+    items.length > 0 &&
+    items.every((item: unknown) => isRecord(item) && typeof item.type === "number" && !hasKey(item, "category"))
+  );
+}
+
 type Detector = (input: SniffedInput) => boolean;
 
 const CHROME_COLUMNS: ReadonlySet<string> = new Set(["name", "url", "username", "password", "note"]);
@@ -59,7 +73,7 @@ export const DETECTORS: { readonly [id in ImportSourceId]: Detector } = {
   },
   bitwarden(input) {
     const value = jsonObject(input);
-    if (value) return typeof value.encrypted === "boolean" && value.format !== "mirtellon";
+    if (value) return typeof value.encrypted === "boolean" ? value.format !== "mirtellon" : hasBitwardenShape(value);
     return csvHas(input, ["type", "name", "loginuri", "loginusername", "loginpassword"]);
   },
   keeper: (input) => Array.isArray(jsonObject(input)?.records),

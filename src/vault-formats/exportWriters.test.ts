@@ -99,6 +99,26 @@ describe("generic CSV", () => {
   });
 });
 
+describe("generic CSV tags", () => {
+  const TAGS = ["plain", "a, b", "x;y", '"quoted"', 'say "hi"', "both, ; here"];
+  const readBack = async (items: ExportItem[]) => {
+    const file = { name: "export.csv", bytes: utf8.encode(genericCsv(items)) };
+    const preview = previewCsv(file);
+    if (!preview) throw new Error("not read as CSV");
+    return (await importFile(file, "csv", { mapping: guessColumnMapping(preview.headers) })).items;
+  };
+
+  test("a tag holding a comma, a semicolon or a leading quote comes back as one tag", async () => {
+    const [item] = await readBack([{ type: "note", data: { name: "N" }, tags: TAGS }]);
+    expect(item.tags).toEqual(TAGS);
+  });
+
+  test("plain tags are still written as a readable list", () => {
+    const [, row] = genericCsv([{ type: "note", data: { name: "N" }, tags: ["a", "b c", 'say "hi"'] }]).split("\r\n");
+    expect(row).toContain(`,"a, b c, say ""hi""",`);
+  });
+});
+
 describe("Chrome CSV", () => {
   test("name, url, username, password and a note of the notes and the custom fields", () => {
     const one = login("Mail", { notes: "Main account", customFields: [{ label: "PIN", value: "1234" }] });

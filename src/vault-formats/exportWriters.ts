@@ -4,6 +4,7 @@ import { FIELD_LABELS, ITEM_FIELDS, SENSITIVE_FIELDS, TYPE_FIELDS, type CustomFi
 
 export type { ExportItem } from "./model";
 import { EXPORT_PASSWORD_MISSING, buildEncryptedExport, buildExport } from "./ownExport";
+import { joinTags } from "./tagList";
 
 /**
  * One personal item prepared for export, in the shape of an imported item: the
@@ -144,7 +145,7 @@ export function genericCsv(items: readonly ExportItem[]): string {
       item.type,
       ...ITEM_FIELDS.map((field) => textOf(item, field)),
       custom.length > 0 ? JSON.stringify(custom) : "",
-      item.tags.join(", "),
+      joinTags(item.tags),
       item.folder ?? "",
       item.favorite === true ? "true" : "",
       item.archived === true ? "true" : "",

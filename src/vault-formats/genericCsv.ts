@@ -7,6 +7,7 @@ import { checkGenericCsv } from "./csvInput";
 import { ImportError } from "./ImportError";
 import { ITEM_TYPES, type CustomFieldEntry, type ImportedItem, type ItemField, type ItemType } from "./model";
 import { finish, type ImportOptions, type ImportResult } from "./result";
+import { splitTags } from "./tagList";
 import type { SniffedInput } from "./sniff";
 import { isBlank, isTruthy, sanitiseCustomFields, uniqueTags } from "./values";
 import { Warnings } from "./Warnings";
@@ -41,21 +42,6 @@ export function customColumn(header: string, text: string): CustomFieldEntry[] {
     }
   }
   return [[header, text, false]];
-}
-
-/** Pieces of a tags cell, split at every comma and semicolon. */
-function splitTags(cell: string): string[] {
-  const pieces: string[] = [];
-  let start = 0;
-  for (let i = 0; i < cell.length; i++) {
-    const c = cell.charCodeAt(i);
-    if (c === 0x2c || c === 0x3b) {
-      pieces.push(cell.slice(start, i));
-      start = i + 1;
-    }
-  }
-  pieces.push(cell.slice(start));
-  return pieces;
 }
 
 function fillsAny(values: ReadonlyArray<string | undefined>, slots: readonly number[]): boolean {

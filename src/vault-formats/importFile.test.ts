@@ -1,9 +1,11 @@
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, test } from "vitest";
-import { detectSource, importFile } from "./importFile";
+import { setArgon2Implementation } from "./argon2";
+import { detectSource, importFile, READ_FAILED_MESSAGE } from "./importFile";
+import { writeKdbx } from "../../test-support/testKdbx";
 import { ImportError } from "./ImportError";
 import { IMPORT_DETECTION_ORDER, IMPORT_SOURCES, type ImportSourceId } from "./sources";
-import { csv, failureOf, file } from "../../test-support/formatFiles";
+import { csv, failureOf, file, seededRandom } from "../../test-support/formatFiles";
 
 const json = (value: unknown) => file(JSON.stringify(value), "export.json");
 const zip = (entries: Record<string, string>) =>
@@ -164,19 +166,30 @@ describe("importFile source resolution", () => {
   });
 });
 
-describe("fuzzed input", () => {
-  /** A small seeded generator (mulberry32), so failures repeat. */
-  function random(seed: number): () => number {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
+describe("failures of the readers below", () => {
+  const XML = "<KeePassFile><Root><Group><Entry><String><Key>Title</Key><Value>Mail</Value></String></Entry></Group></Root></KeePassFile>";
 
+  test("a failure that is no ImportError (here an installed Argon2 that fails) ends as an ImportError", async () => {
+    const bytes = await writeKdbx({ version: 4, xml: XML, password: "pw", kdf: { type: "argon2id", memoryBytes: 32 * 1024, iterations: 1, parallelism: 1 } });
+    setArgon2Implementation(() => Promise.reject(new RangeError("Array buffer allocation failed")));
+    const error = await failureOf(() => importFile(file(bytes, "vault.kdbx"), "auto", { password: "pw" }));
+    expect(error).toBeInstanceOf(ImportError);
+    expect(error).toMatchObject({ code: "invalid", message: READ_FAILED_MESSAGE });
+  });
+
+  test("a key derivation stopped by the caller ends with the caller's reason", async () => {
+    const bytes = await writeKdbx({ version: 3, xml: XML, password: "pw", kdf: { type: "aes", rounds: 1_100_000 } });
+    const controller = new AbortController();
+    const reason = new Error("stopped");
+    const run = importFile(file(bytes, "vault.kdbx"), "auto", {
+      password: "pw",
+      keyDerivation: { signal: controller.signal, onProgress: () => controller.abort(reason) },
+    });
+    await expect(run).rejects.toBe(reason);
+  });
+});
+
+describe("fuzzed input", () => {
   const seeds: Uint8Array[] = [
     zipSync({ "data.json": strToU8(PROTON), "credentials.csv": strToU8("username,title\nann,x\n") }),
     zipSync({ "export.data": strToU8('{"accounts": []}') }, { level: 0 }),
@@ -188,7 +201,7 @@ describe("fuzzed input", () => {
   const ALPHABET = ' ,"\n\r{}[]<>ab=&;/#';
 
   test("random, cut and flipped bytes only ever resolve or fail with ImportError", async () => {
-    const next = random(20240611);
+    const next = seededRandom(20240611);
     let resolved = 0;
     let failed = 0;
     for (let round = 0; round < 400; round++) {

@@ -41,10 +41,11 @@ const READERS: { readonly [id in ImportSourceId]?: SourceReader } = {
 };
 
 export const EMPTY_FILE_MESSAGE = "This file is empty or is not a CSV, JSON or zip export.";
+export const READ_FAILED_MESSAGE = "This file could not be read. It may be damaged, or made in a way Mirtellon cannot open.";
 export const UNRECOGNISED_MESSAGE =
   "Mirtellon doesn't recognise this file. Pick the app it came from, or export it as CSV.";
 
-/** The source a file came from, or null. Sniffing and rule failures (a damaged zip) reach the caller. */
+/** The source a file came from, or null. Sniffing and rule failures (a damaged zip or XML file) reach the caller. */
 export function detectSource(file: ImportFileInput): ImportSourceId | null {
   const input = sniff(file);
   return input.kind === "unknown" ? null : detectIn(input);
@@ -62,13 +63,26 @@ function sourceToUse(input: SniffedInput, sourceId: string): ImportSourceId {
 
 /**
  * Reads a picked file into items. `sourceId` is the user's choice or "auto"; a file that another
- * source plainly recognises is read by that source's reader, and the result names it.
+ * source plainly recognises is read by that source's reader, and the result names it. Every
+ * failure is an `ImportError`, except a key derivation stopped through the options' signal.
  */
 export async function importFile(
   file: ImportFileInput,
   sourceId: ImportSourceId | "auto",
   options: ImportOptions = {},
 ): Promise<ImportResult> {
+  try {
+    return await readFile(file, sourceId, options);
+  } catch (error) {
+    // A derivation the caller stopped ends with the caller's own reason.
+    if (error instanceof ImportError || options.keyDerivation?.signal?.aborted) throw error;
+    // Whatever else went wrong below (the platform's decoders, memory, an installed Argon2), the
+    // caller gets the one kind of failure it can explain.
+    throw new ImportError("invalid", READ_FAILED_MESSAGE);
+  }
+}
+
+async function readFile(file: ImportFileInput, sourceId: ImportSourceId | "auto", options: ImportOptions): Promise<ImportResult> {
   const input = sniff(file);
   if (input.kind === "unknown") throw new ImportError("unrecognised", EMPTY_FILE_MESSAGE);
   const used = sourceToUse(input, sourceId);

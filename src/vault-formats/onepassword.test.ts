@@ -159,6 +159,36 @@ describe("1PUX items", () => {
     });
   });
 
+  test("the first usable one-time code is the item's code; every other one stays a hidden custom field", async () => {
+    const login = await readOne(
+      item("001", "Mail", {
+        loginFields: [{ value: "ann", designation: "username" }],
+        sections: sections(
+          field("", { totp: "ABCDEFG" }, "Old code"), // seven characters: no usable secret
+          field("", { totp: "otpauth://totp/x?secret=JBSWY3DPEHPK3PXP" }, "One-time password"),
+          field("", { totp: "KRSXG5CTMVRXEZLU" }, "Backup code"),
+        ),
+      }),
+    );
+    expect(login.data.totpSecret).toBe("otpauth://totp/x?secret=JBSWY3DPEHPK3PXP");
+    expect(login.data.customFields).toEqual([
+      { label: "Old code", value: "ABCDEFG", hidden: true },
+      { label: "Backup code", value: "KRSXG5CTMVRXEZLU", hidden: true },
+    ]);
+  });
+
+  test("an item whose only one-time codes are unusable keeps each as a hidden custom field", async () => {
+    const login = await readOne(
+      item("001", "Mail", {
+        loginFields: [{ value: "ann", designation: "username" }],
+        sections: sections(field("", { totp: "ABCDEFG" }, "Old code"), field("", { totp: "otpauth://hotp/x?secret=JBSWY3DPEHPK3PXP&counter=1" }, "Counter code")),
+      }),
+    );
+    expect(login.data.totpSecret).toBeUndefined();
+    for (const custom of login.data.customFields ?? []) expect(custom.hidden).toBe(true);
+    expect(login.data.customFields?.map((custom) => custom.value)).toEqual(["ABCDEFG", "otpauth://hotp/x?secret=JBSWY3DPEHPK3PXP&counter=1"]);
+  });
+
   test("attachments from document attributes and file fields; a missing file warns and is skipped", async () => {
     const pdf = strToU8("%PDF");
     const png = strToU8("png!");

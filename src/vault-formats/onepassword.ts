@@ -16,7 +16,7 @@ import { addressText, hasContent, otherWebsites } from "./readerParts";
 import { finish, type ImportResult } from "./result";
 import { parseJson, type SniffedInput } from "./sniff";
 import { decodeText } from "./text";
-import { arr, isBlank, isRecord, isTruthy, mimeTypeFor, rec, str } from "./values";
+import { arr, isBlank, isRecord, isTruthy, mimeTypeFor, rec, str, totpSecretFrom } from "./values";
 import { Warnings } from "./Warnings";
 import { baseName, findZipEntry, type ZipEntries } from "./zip";
 
@@ -270,7 +270,9 @@ export function itemFrom1pux(
     }
   }
 
-  const code = candidates.find((c) => c.kind === "totp");
+  // The first one-time code the vault's generator can use is the item's code; every other one stays
+  // a hidden custom field below, as secret as the code it makes.
+  const code = candidates.find((c) => c.kind === "totp" && totpSecretFrom(c.text) !== undefined);
   if (code) {
     fields.totpSecret = code.text;
     code.taken = true;
@@ -289,7 +291,7 @@ export function itemFrom1pux(
 
   const extras: CustomFieldEntry[] = otherWebsites(websites);
   for (const c of candidates) {
-    if (!c.taken) extras.push([c.title || c.id || "Field", c.text, c.kind === "concealed"]);
+    if (!c.taken) extras.push([c.title || c.id || "Field", c.text, c.kind === "concealed" || c.kind === "totp"]);
   }
 
   const options = {

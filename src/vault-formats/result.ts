@@ -6,7 +6,11 @@ import type { ImportSourceId } from "./sources";
 import type { ImportWarning, Warnings } from "./Warnings";
 
 export interface ImportOptions {
-  /** The file password of an encrypted export or KeePass database. */
+  /**
+   * The file password of an encrypted export or KeePass database. For a KeePass database the empty
+   * text is a password (one can be saved with it) and `undefined` is none; the other readers take
+   * the empty text as no password.
+   */
   password?: string;
   /** A KeePass key file. */
   keyFile?: Uint8Array;

@@ -82,7 +82,10 @@ function classify(bytes: Uint8Array): SniffedInput {
 // Detection, the CSV preview and the import of one picked file share one sniff.
 const sniffed = new Memo<Uint8Array, SniffedInput>(classify);
 
-/** Classifies the file's bytes; fails only when a zip cannot be opened. The result is shared: never change it. */
+/**
+ * Classifies the file's bytes; fails only when a zip cannot be opened or an XML document is cut
+ * short or damaged. The result is shared: never change it.
+ */
 export function sniff(file: ImportFileInput): SniffedInput {
   return sniffed.get(file.bytes);
 }

@@ -56,6 +56,15 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(parts.join(""));
 }
 
+/** Standard base64 to bytes, or undefined when the text is not base64. */
+export function decodeBase64(text: string): Uint8Array | undefined {
+  try {
+    return base64ToBytes(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Standard base64 to bytes; text that is not base64 fails with the platform's plain error. */
 export function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text);

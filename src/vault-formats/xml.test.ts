@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { child, children, decodeEntities, parseXml, type XmlNode } from "./xml";
+import { ImportError } from "./ImportError";
+import { child, children, decodeEntities, parseXml, XML_DAMAGED_MESSAGE, type XmlNode } from "./xml";
 
 /** A compact picture of a tree: name, attributes, text and children. */
 function shape(node: XmlNode): unknown {
@@ -50,12 +51,16 @@ describe("parseXml", () => {
     expect(children(undefined, "x")).toEqual([]);
   });
 
-  test("an end tag closes the innermost element whatever its name; surplus end tags are ignored", () => {
-    const root = parseXml("<a><b>1</c>2</a></a></z><d/>");
-    expect(shape(root)).toEqual({
-      name: "#document",
-      children: [{ name: "a", text: "2", children: [{ name: "b", text: "1" }] }, { name: "d" }],
-    });
+  test.each([
+    ["an end tag naming another element", "<a><b>1</c>2</a>"],
+    ["an end tag in another letter case", "<a><b>1</B></a>"],
+    ["a surplus end tag", "<a></a></a>"],
+    ["an end tag before any element", "</z><d/>"],
+    ["an element left open", "<a><b/>"],
+    ["elements left open by a cut", "<a><b>text"],
+    ["a start tag cut in the middle", '<a><b c="1"'],
+  ])("refuses a document with %s as damaged", (_, text) => {
+    expect(() => parseXml(text)).toThrow(new ImportError("invalid", XML_DAMAGED_MESSAGE));
   });
 
   test("text after an element's children joins its text; text after the last token is dropped", () => {
@@ -67,7 +72,6 @@ describe("parseXml", () => {
     const a = parseXml("<a>1 < 2 <b c=unquoted> <!-- never ends</a>").children[0];
     expect(a.text).toBe("1 < 2 <b c=unquoted> <!-- never ends");
     expect(a.children).toEqual([]);
-    expect(shape(parseXml("<x><y>"))).toEqual({ name: "#document", children: [{ name: "x", children: [{ name: "y" }] }] });
     // A raw "<" inside a quoted value is not allowed: that tag is text.
     expect(children(parseXml('<r><i x="a<b"/></r>').children[0], "i")).toEqual([]);
   });

@@ -1,6 +1,11 @@
-// A small forgiving XML reader: one left-to-right pass, no namespaces, no validation, never fails.
-// It knows only the five predefined entities and character references; a document type's entity
-// definitions and external entities are never read, let alone expanded.
+// A small XML reader: one left-to-right pass, no namespaces, no validation. It is forgiving about
+// markup it cannot read (that stays text) but not about structure: an end tag must close the element
+// that is open, and every element must be closed by the end, so a file cut short or damaged fails
+// instead of reading as a smaller document. It knows only the five predefined entities and character
+// references; a document type's entity definitions and external entities are never read, let alone
+// expanded.
+
+import { ImportError } from "./ImportError";
 
 export interface XmlNode {
   /** The tag name as written; "#document" for the root. */
@@ -9,6 +14,12 @@ export interface XmlNode {
   children: XmlNode[];
   /** All character data directly inside the element, entities decoded, CDATA verbatim. */
   text: string;
+}
+
+export const XML_DAMAGED_MESSAGE = "This XML file is incomplete or damaged.";
+
+function damaged(): never {
+  throw new ImportError("invalid", XML_DAMAGED_MESSAGE);
 }
 
 const NAMED: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
@@ -51,6 +62,8 @@ function startsWithAnyCase(text: string, at: number, prefix: string): boolean {
 /**
  * Parses a document into a tree under a "#document" node. Linear in the text's length: the search
  * for the end of a construct is remembered, so an end that never comes is looked for only once.
+ * An end tag that does not name the open element, and an element still open at the end, fail with
+ * `ImportError` "invalid".
  */
 export function parseXml(text: string): XmlNode {
   const root = newNode("#document");
@@ -108,10 +121,12 @@ export function parseXml(text: string): XmlNode {
       let at = skipSpaces(lt + 2);
       const nameStart = at;
       while (!endsName(text.charCodeAt(at))) at++;
+      const name = text.slice(nameStart, at);
       at = skipSpaces(at);
-      if (at > nameStart && text.charCodeAt(at) === 0x3e) {
+      if (name !== "" && text.charCodeAt(at) === 0x3e) {
         flush(lt);
-        if (stack.length > 1) stack.pop();
+        if (stack.length === 1 || stack[stack.length - 1].name !== name) damaged();
+        stack.pop();
         end = at + 1;
       }
     } else {
@@ -124,6 +139,7 @@ export function parseXml(text: string): XmlNode {
       lt = text.indexOf("<", end);
     }
   }
+  if (stack.length > 1) damaged();
   return root;
 
   // A start tag at `lt`: adds the element and returns the index after it, or -1 when it is no tag.

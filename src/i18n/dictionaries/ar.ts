@@ -44,6 +44,7 @@ export const AR = {
     mapTags: "الوسوم",
     mapFolder: "المجلد",
     mapType: "نوع العنصر",
+    mapArchived: "مؤرشف",
     mapSample: "قيمة نموذجية",
     mapUnnamedColumn: "عمود بلا اسم",
     colName: "الاسم",

@@ -41,6 +41,7 @@ export const DE = {
     mapTags: "Tags",
     mapFolder: "Ordner",
     mapType: "Eintragstyp",
+    mapArchived: "Archiviert",
     mapSample: "Beispielwert",
     mapUnnamedColumn: "Unbenannte Spalte",
     colName: "Name",

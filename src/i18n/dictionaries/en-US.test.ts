@@ -15,6 +15,7 @@ const KEY_SET: Record<string, string[]> = {
     "importTitle", "exportTitle", "chooseSource", "chooseSourceBody", "autoDetect", "howToExport:app",
     "alsoFor:apps", "chooseFile", "fileStaysOnDevice", "changeFile", "fileChosen", "searchSources", "reading",
     "mapTitle", "mapBody:file", "mapPick:column", "mapIgnore", "mapCustom", "mapTags", "mapFolder", "mapType",
+    "mapArchived",
     "mapSample", "mapUnnamedColumn", "colName", "colUsername", "colWebsite", "colPassword", "passwordTitle",
     "passwordBody:file", "passwordLabel", "passwordPlaceholder", "passwordTitleDatabase",
     "passwordBodyDatabase:file", "masterPasswordLabel", "chooseKeyFile", "keyFileChosen", "removeKeyFile",
@@ -122,12 +123,12 @@ describe("en-US dictionary", () => {
     expect(comparison).toEqual(emptyComparison());
   });
 
-  test("holds 290 texts in nine namespaces, 22 plural groups and 18 placeholder names", () => {
+  test("holds 291 texts in nine namespaces, 22 plural groups and 18 placeholder names", () => {
     const summary = describeDictionary(EN_US);
-    expect(summary.textCount).toBe(290);
+    expect(summary.textCount).toBe(291);
     expect(summary.byNamespace).toEqual({
       common: 10,
-      importExport: 154,
+      importExport: 155,
       settings: 48,
       accountDeletion: 21,
       connectivity: 2,

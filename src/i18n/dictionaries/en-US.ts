@@ -48,6 +48,7 @@ export const EN_US = {
     mapTags: "Tags",
     mapFolder: "Folder",
     mapType: "Item type",
+    mapArchived: "Archived",
     mapSample: "Sample value",
     mapUnnamedColumn: "Unnamed column",
     colName: "Name",

@@ -41,6 +41,7 @@ export const ES = {
     mapTags: "Etiquetas",
     mapFolder: "Carpeta",
     mapType: "Tipo de elemento",
+    mapArchived: "Archivado",
     mapSample: "Valor de ejemplo",
     mapUnnamedColumn: "Columna sin nombre",
     colName: "Nombre",

@@ -42,6 +42,7 @@ export const FR = {
     mapTags: "Étiquettes",
     mapFolder: "Dossier",
     mapType: "Type d’élément",
+    mapArchived: "Archivé",
     mapSample: "Exemple de valeur",
     mapUnnamedColumn: "Colonne sans nom",
     colName: "Nom",

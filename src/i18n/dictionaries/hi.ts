@@ -42,6 +42,7 @@ export const HI = {
     mapTags: "टैग",
     mapFolder: "फ़ोल्डर",
     mapType: "आइटम का प्रकार",
+    mapArchived: "संग्रहीत",
     mapSample: "नमूना मान",
     mapUnnamedColumn: "बिना नाम का कॉलम",
     colName: "नाम",

@@ -43,6 +43,7 @@ export const PA = {
     mapTags: "ਟੈਗ",
     mapFolder: "ਫੋਲਡਰ",
     mapType: "ਆਈਟਮ ਦੀ ਕਿਸਮ",
+    mapArchived: "ਆਰਕਾਈਵ ਕੀਤਾ",
     mapSample: "ਨਮੂਨਾ ਮੁੱਲ",
     mapUnnamedColumn: "ਬਿਨਾਂ ਨਾਮ ਵਾਲਾ ਕਾਲਮ",
     colName: "ਨਾਮ",

@@ -46,6 +46,7 @@ export const SL = {
     mapTags: "Oznake",
     mapFolder: "Mapa",
     mapType: "Vrsta elementa",
+    mapArchived: "Arhivirano",
     mapSample: "Vzorčna vrednost",
     mapUnnamedColumn: "Neimenovan stolpec",
     colName: "Ime",

@@ -43,6 +43,7 @@ export const UR = {
     mapTags: "ٹیگز",
     mapFolder: "فولڈر",
     mapType: "آئٹم کی قسم",
+    mapArchived: "آرکائیو شدہ",
     mapSample: "نمونے کی قدر",
     mapUnnamedColumn: "بے نام کالم",
     colName: "نام",

@@ -43,6 +43,7 @@ export const ZH_CN = {
     mapTags: "标签",
     mapFolder: "文件夹",
     mapType: "项目类型",
+    mapArchived: "已归档",
     mapSample: "示例值",
     mapUnnamedColumn: "未命名列",
     colName: "名称",

@@ -5,7 +5,11 @@ import { I18nProvider } from "../../i18n";
 import { AlertHost } from "../../platform/alert";
 import { setDocumentPickerLayer } from "../../platform/document-picker";
 import { ReadCancelled, setImportReaderLayer, type ImportReadRequest } from "../../platform/import-reader";
-import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
+import { keyValueStore, memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
+import { LANGUAGE_STORAGE_KEY } from "../../i18n/locales";
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { VaultSessionProvider, type VaultSessionValue } from "../../session";
 import { GlobalUIProvider } from "../../ui";
 import type { VaultItem } from "../../vault";
@@ -54,6 +58,8 @@ vi.mock("../../import-export/importExportService", async (original) => ({
 }));
 
 const utf8 = new TextEncoder();
+/** KeePassXC's databases beside the KeePass reader's tests. */
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), "../../vault-formats/keepass/__tests__");
 const csvFile = (text: string, name = "vault.csv"): ImportFileInput => ({ name, bytes: utf8.encode(text) });
 const loginRows = (count: number, from = 0) =>
   Array.from({ length: count }, (_, i) => `Site ${from + i},https://site${from + i}.example,user${from + i},pw-${from + i}`).join("\n");
@@ -212,6 +218,14 @@ describe("mapping step", () => {
     expect(textOf("import-preview-row-1")).toBe("Bankbank.example••••••");
   });
 
+  test("the archived flag is offered in the screen's language", async () => {
+    await keyValueStore.setItem(LANGUAGE_STORAGE_KEY, "de");
+    await pick(FILE);
+    await waitFor(() => byId("import-map-title"));
+    await press("import-map-row-1");
+    expect(textOf("import-map-choice-archived")).toBe("Archiviert");
+  });
+
   test("Back returns to the choose step", async () => {
     await pick(FILE);
     await waitFor(() => byId("import-map-title"));
@@ -292,18 +306,48 @@ describe("password step", () => {
     }
   });
 
-  test("a KeePass database offers a key file, and a key file alone enables unlocking", async () => {
+  test("a KeePass database offers a key file", async () => {
     const kdbx = new Uint8Array(64);
     kdbx.set([0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5, 0x01, 0x00, 0x04, 0x00]);
     await pick({ name: "db.kdbx", bytes: kdbx });
     await waitFor(() => byId("import-password-title"));
     expect(textOf("import-password-title")).toBe("Unlock this KeePass database");
     expect(textOf("import-key-file")).toBe("Choose key fileOptional");
-    expect(byId("import-unlock").getAttribute("aria-disabled")).toBe("true");
     picks.push({ name: "db.key", bytes: new Uint8Array([1, 2, 3]) });
     await press("import-key-file");
     expect(textOf("import-key-file")).toBe("db.keyKey file");
     expect(byId("import-unlock").getAttribute("aria-disabled")).not.toBe("true");
+  });
+
+  const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
+
+  test("a KeePass database saved with an empty master password opens with the field left empty", async () => {
+    await pick({ name: "empty.kdbx", bytes: fixture("empty-password.kdbx") });
+    await waitFor(() => byId("import-password-title"));
+    expect(byId("import-unlock").getAttribute("aria-disabled")).not.toBe("true");
+    await press("import-unlock");
+    await waitFor(() => expect(textOf("import-preview-title")).toBe("Ready to import 1 item"), { timeout: 5000 });
+  });
+
+  test("with a key file and the field left empty, the key file alone and then with the empty password are tried", async () => {
+    const attempts: Array<[string | undefined, boolean]> = [];
+    setImportReaderLayer({
+      read(next) {
+        attempts.push([next.password, next.keyFile !== undefined]);
+        return { result: importFile(next.file, next.source, { password: next.password, keyFile: next.keyFile }), cancel: () => undefined };
+      },
+    });
+    try {
+      await pick({ name: "vault.kdbx", bytes: fixture("empty-password-keyfile.kdbx") });
+      await waitFor(() => byId("import-password-title"));
+      picks.push({ name: "vault.keyx", bytes: fixture("v2.keyx") });
+      await press("import-key-file");
+      await press("import-unlock");
+      await waitFor(() => expect(textOf("import-preview-title")).toBe("Ready to import 1 item"), { timeout: 5000 });
+      expect(attempts).toEqual([[undefined, false], [undefined, true], ["", true]]);
+    } finally {
+      setImportReaderLayer(null);
+    }
   });
 });
 

@@ -42,6 +42,8 @@ import {
   isKeePassFile,
   mappingTargetLabel,
   previewSubtitle,
+  unlockAttempts,
+  type UnlockAttempt,
   type CollectionTarget,
   type ImportStep,
 } from "./importModel";
@@ -161,7 +163,33 @@ export function ImportScreen() {
     setSummary(null);
   }, []);
 
-  const parse = async (picked: ImportFileInput, password?: string, keyBytes?: Uint8Array, columns?: ColumnMapping) => {
+  /** One read of the file, stoppable, with its progress shown once it takes a while. */
+  const readOnce = async (picked: ImportFileInput, source: SourceChoice, attempt: UnlockAttempt, columns?: ColumnMapping) => {
+    const reading = readImportFile({
+      file: picked,
+      source,
+      password: attempt.password,
+      keyFile: attempt.keyFile,
+      mapping: columns,
+      onKeyProgress: (fraction) => {
+        if (isMounted() && currentRead.current === reading) setSlowRead((shown) => shown && { fraction });
+      },
+    });
+    currentRead.current = reading;
+    const slowTimer = setTimeout(() => {
+      if (isMounted() && currentRead.current === reading) setSlowRead({ fraction: null });
+    }, SLOW_READ_MS);
+    try {
+      return await reading.result;
+    } finally {
+      clearTimeout(slowTimer);
+      if (currentRead.current === reading) currentRead.current = null;
+      if (isMounted()) setSlowRead(null);
+    }
+  };
+
+  /** Reads the file with each attempt in turn until one is not refused as a wrong password. */
+  const parse = async (picked: ImportFileInput, attempts: readonly UnlockAttempt[] = [{}], columns?: ColumnMapping) => {
     setError(null);
     setBusy(true);
     try {
@@ -176,27 +204,14 @@ export function ImportScreen() {
           return;
         }
       }
-      const reading = readImportFile({
-        file: picked,
-        source: csvRoute ? "csv" : sourceChoice,
-        password: password ? password : undefined,
-        keyFile: keyBytes,
-        mapping: columns,
-        onKeyProgress: (fraction) => {
-          if (isMounted() && currentRead.current === reading) setSlowRead((shown) => shown && { fraction });
-        },
-      });
-      currentRead.current = reading;
-      const slowTimer = setTimeout(() => {
-        if (isMounted() && currentRead.current === reading) setSlowRead({ fraction: null });
-      }, SLOW_READ_MS);
-      let read: ImportResult;
-      try {
-        read = await reading.result;
-      } finally {
-        clearTimeout(slowTimer);
-        if (currentRead.current === reading) currentRead.current = null;
-        if (isMounted()) setSlowRead(null);
+      let read: ImportResult | undefined;
+      for (let i = 0; read === undefined; i++) {
+        try {
+          read = await readOnce(picked, csvRoute ? "csv" : sourceChoice, attempts[i], columns);
+        } catch (failure) {
+          const another = i + 1 < attempts.length && failure instanceof ImportError && failure.code === "wrong_password";
+          if (!another || !isMounted()) throw failure;
+        }
       }
       if (!isMounted()) return;
       if (read.items.length === 0) {
@@ -427,7 +442,7 @@ export function ImportScreen() {
           </View>
         </Modal>
         <ErrorText error={error} testID="import-error" />
-        <PrimaryButton label={t("common.continue")} onPress={() => void parse(file, undefined, undefined, mapping)} busy={busy} testID="import-continue" />
+        <PrimaryButton label={t("common.continue")} onPress={() => void parse(file, undefined, mapping)} busy={busy} testID="import-continue" />
         {backLink(t("common.back"), "import-back")}
       </>
     );
@@ -435,7 +450,8 @@ export function ImportScreen() {
 
   const renderPassword = () => {
     if (!file) return null;
-    const canUnlock = (filePassword !== "" || keyFile !== null) && !busy;
+    // A database may have an empty master password: its field may be left empty.
+    const canUnlock = (filePassword !== "" || keyFile !== null || keePass) && !busy;
     return (
       <>
         {title(tx(keePass ? "passwordTitleDatabase" : "passwordTitle"), "import-password-title")}
@@ -461,7 +477,7 @@ export function ImportScreen() {
         <ErrorText error={error} testID="import-error" />
         <PrimaryButton
           label={tx("unlockFile")}
-          onPress={() => void parse(file, filePassword, keyFile?.bytes)}
+          onPress={() => void parse(file, unlockAttempts(filePassword, keyFile?.bytes, keePass))}
           disabled={!canUnlock}
           busy={busy}
           testID="import-unlock"

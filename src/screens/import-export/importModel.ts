@@ -27,14 +27,13 @@ const TARGET_TEXT_KEYS: { readonly [target: string]: string } = {
   tags: "mapTags",
   folder: "mapFolder",
   type: "mapType",
+  archived: "mapArchived",
 };
 
 /** How a mapping target reads: a field by its label, the others by their text in the namespace. */
 export function mappingTargetLabel(target: MappingTarget, tx: (key: string) => string): string {
   const key = TARGET_TEXT_KEYS[target];
-  if (key) return tx(key);
-  // The archived flag reads like the field labels, in the formats package's own English.
-  return target === "archived" ? "Archived" : FIELD_LABELS[target as keyof typeof FIELD_LABELS];
+  return key ? tx(key) : FIELD_LABELS[target as keyof typeof FIELD_LABELS];
 }
 
 export const MASKED_SAMPLE = "••••••";
@@ -56,6 +55,23 @@ export function previewSubtitle(item: ImportedItem): string {
 export function initialFolderMode(items: readonly ImportedItem[], source: string, vaultsEnabled: boolean): FolderMode {
   if (!items.some((item) => item.folder)) return "ignore";
   return vaultsEnabled && source === "mirtellon" ? "vaults" : "tags";
+}
+
+/** What one read of a locked file is given. */
+export interface UnlockAttempt {
+  password?: string;
+  keyFile?: Uint8Array;
+}
+
+/**
+ * The reads the password step tries, in order, until one is not refused as a wrong password. A
+ * KeePass database can be saved with an empty master password, so an empty field is tried as that
+ * password; with a key file it is first the key file alone, then the key file with the empty
+ * password. Other files have no empty passwords: an empty field is no password.
+ */
+export function unlockAttempts(password: string, keyFile: Uint8Array | undefined, database: boolean): UnlockAttempt[] {
+  if (password !== "" || !database) return [{ password: password === "" ? undefined : password, keyFile }];
+  return keyFile ? [{ keyFile }, { password: "", keyFile }] : [{ password: "" }];
 }
 
 /** Whether the file is a KeePass database; a file that cannot be sniffed is not. */

@@ -59,16 +59,16 @@ export class Reader {
   }
 }
 
-/** A fixed-width unsigned value at the start of `bytes`; shorter data is a plain error. */
-export function fixedUint(bytes: Uint8Array, width: 4 | 8, what: string): number {
-  if (bytes.length < width) throw new Error(`The KeePass database's ${what} is shorter than ${width} bytes.`);
+/** A fixed-width unsigned value at the start of `bytes`; shorter data means the file is damaged. */
+export function fixedUint(bytes: Uint8Array, width: 4 | 8): number {
+  if (bytes.length < width) damaged();
   const view = new DataView(bytes.buffer, bytes.byteOffset, width);
   return width === 4 ? view.getUint32(0, true) : Number(view.getBigUint64(0, true));
 }
 
-/** A fixed-width signed value at the start of `bytes`; shorter data is a plain error. */
-export function fixedInt(bytes: Uint8Array, width: 4 | 8, what: string): number {
-  if (bytes.length < width) throw new Error(`The KeePass database's ${what} is shorter than ${width} bytes.`);
+/** A fixed-width signed value at the start of `bytes`; shorter data means the file is damaged. */
+export function fixedInt(bytes: Uint8Array, width: 4 | 8): number {
+  if (bytes.length < width) damaged();
   const view = new DataView(bytes.buffer, bytes.byteOffset, width);
   return width === 4 ? view.getInt32(0, true) : Number(view.getBigInt64(0, true));
 }

@@ -1,7 +1,7 @@
 import { gzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { ImportError } from "../ImportError";
-import { gunzipBounded, TOO_LARGE_MESSAGE } from "./gunzip";
+import { COMPRESSED_DAMAGED_MESSAGE, gunzipBounded, TOO_LARGE_MESSAGE } from "./gunzip";
 
 describe("gunzipBounded", () => {
   const content = new Uint8Array(200_000).map((_, i) => i % 251);
@@ -26,14 +26,22 @@ describe("gunzipBounded", () => {
   it.each([
     ["cut short", packed.subarray(0, packed.length - 20)],
     ["not gzip at all", new TextEncoder().encode("<KeePassFile/>")],
-  ])("fails with a plain error on data %s", (_, data) => {
+    ["with only its header", packed.subarray(0, 10)],
+    ["without its trailer", packed.subarray(0, packed.length - 8)],
+    ["with a byte of its stored content changed", (() => {
+      const stored = gzipSync(content.subarray(0, 1000), { level: 0 });
+      stored[500] ^= 1;
+      return stored;
+    })()],
+    ["empty", new Uint8Array(0)],
+  ])("fails with an ImportError on data %s", (_, data) => {
     let error: unknown;
     try {
       gunzipBounded(data);
     } catch (caught) {
       error = caught;
     }
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(ImportError);
+    expect(error).toBeInstanceOf(ImportError);
+    expect(error).toMatchObject({ code: "invalid", message: COMPRESSED_DAMAGED_MESSAGE });
   });
 });

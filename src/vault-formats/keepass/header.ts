@@ -37,23 +37,22 @@ export function readVariantDictionary(bytes: Uint8Array): Map<string, KdfValue> 
     if (type === 0) return map;
     const name = utf8Decoder.decode(reader.take(reader.i32()));
     const value = reader.take(reader.i32());
-    map.set(name, variantValue(type, value, name));
+    map.set(name, variantValue(type, value));
   }
 }
 
-function variantValue(type: number, value: Uint8Array, name: string): KdfValue {
-  const what = `key-derivation parameter "${name}"`;
+function variantValue(type: number, value: Uint8Array): KdfValue {
   switch (type) {
     case 0x04:
-      return fixedUint(value, 4, what);
+      return fixedUint(value, 4);
     case 0x05:
-      return fixedUint(value, 8, what);
+      return fixedUint(value, 8);
     case 0x08:
       return value.length > 0 && value[0] !== 0;
     case 0x0c:
-      return fixedInt(value, 4, what);
+      return fixedInt(value, 4);
     case 0x0d:
-      return fixedInt(value, 8, what);
+      return fixedInt(value, 8);
     case 0x18:
       return utf8Decoder.decode(value);
     default:
@@ -85,7 +84,7 @@ export function readHeader(reader: Reader): KdbxHeader {
         cipher = toHex(data);
         break;
       case 3:
-        header.compressed = fixedUint(data, 4, "compression flags") === 1;
+        header.compressed = fixedUint(data, 4) === 1;
         break;
       case 4:
         masterSeed = data;
@@ -95,7 +94,7 @@ export function readHeader(reader: Reader): KdbxHeader {
         header.kdf.set("S", data);
         break;
       case 6:
-        header.kdf.set("R", fixedUint(data, 8, "transform rounds"));
+        header.kdf.set("R", fixedUint(data, 8));
         break;
       case 7:
         iv = data;
@@ -107,7 +106,7 @@ export function readHeader(reader: Reader): KdbxHeader {
         header.streamStartBytes = data;
         break;
       case 10:
-        header.innerStreamId = fixedUint(data, 4, "inner stream id");
+        header.innerStreamId = fixedUint(data, 4);
         break;
       case 11:
         header.kdf = readVariantDictionary(data);
@@ -117,5 +116,7 @@ export function readHeader(reader: Reader): KdbxHeader {
     }
   }
   if (cipher === undefined || masterSeed === undefined || iv === undefined) damaged();
+  // Version 3 knows only AES-KDF: a header without its seed is damaged, not of another method.
+  if (version === 3 && !header.kdf.has("$UUID")) header.kdf.set("$UUID", AES_KDF_IDS[0]);
   return { ...header, cipher, masterSeed, iv };
 }

@@ -8,13 +8,17 @@ import { child, children, type XmlNode } from "../xml";
 import { concatBytes, fromHex, toHex, u32Bytes, utf8Encoder } from "./bytes";
 import { readVariantDictionary } from "./header";
 import { readKdbx } from "./kdbx";
-import { aesKdf, keyFileKey, KDF_TOO_COSTLY_MESSAGE } from "./kdf";
+import { aesKdf, compositeKey, keyFileKey, KDF_TOO_COSTLY_MESSAGE } from "./kdf";
 import { sha256 } from "./platformCrypto";
 import { writeKdbx, type TestKdbxOptions } from "../../../test-support/testKdbx";
-import { createCipheriv } from "node:crypto";
+import { createCipheriv, createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 
-/** A small database written by KeePassXC (KDBX 3.1, AES) with its key file, kept beside the tests. */
+/**
+ * Small databases written by KeePassXC (KDBX 3.1, AES), kept beside the tests with their key files:
+ * hexkey.kdbx (key file hex.key alone), empty-password.kdbx (an empty master password) and
+ * empty-password-keyfile.kdbx (an empty master password and the version 2.0 key file v2.keyx).
+ */
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./__tests__/${name}`, import.meta.url)));
 
 const installed = vi.fn((options: Argon2Options) =>
@@ -129,6 +133,44 @@ describe("readKdbx round trips", () => {
 
 describe("passwords and key files", () => {
   const keyBytes = Uint8Array.from({ length: 32 }, (_, i) => i * 3);
+  const digest = (...parts: Uint8Array[]) => {
+    const hash = createHash("sha256");
+    for (const part of parts) hash.update(part);
+    return toHex(new Uint8Array(hash.digest()));
+  };
+
+  it("counts an empty password as a password in the composite key, and no password as none", async () => {
+    const emptyHash = new Uint8Array(createHash("sha256").update("").digest());
+    expect(toHex(await compositeKey("", undefined))).toBe(digest(emptyHash));
+    expect(toHex(await compositeKey("", keyBytes))).toBe(digest(emptyHash, keyBytes));
+    expect(toHex(await compositeKey(undefined, keyBytes))).toBe(digest(keyBytes));
+  });
+
+  it("opens KeePassXC databases whose master password is empty, alone and with a key file", async () => {
+    const alone = file(fixture("empty-password.kdbx"), "empty.kdbx");
+    expect((await importFile(alone, "auto", { password: "" })).items.map((item) => [item.data.name, item.data.username, item.data.password])).toEqual([
+      ["Mail", "ann", "secret-one"],
+    ]);
+    expect(await codeOf(() => importFile(alone, "auto", {}))).toEqual([
+      "password_required",
+      "Enter the master password of this KeePass database (and choose its key file, if it uses one).",
+    ]);
+    const withKey = file(fixture("empty-password-keyfile.kdbx"), "vault.kdbx");
+    const keyFile = fixture("v2.keyx");
+    expect((await importFile(withKey, "auto", { password: "", keyFile })).items.map((item) => [item.data.name, item.data.password])).toEqual([
+      ["Bank", "secret-two"],
+    ]);
+    // The key file alone is another key, as it is for KeePassXC.
+    expect(await codeOf(() => importFile(withKey, "auto", { keyFile }))).toEqual(["wrong_password", "That password (or key file) is incorrect."]);
+  });
+
+  it("keeps a key-file-only database closed to an empty password with its key file", async () => {
+    const database = file(fixture("hexkey.kdbx"), "hexkey.kdbx");
+    expect(await codeOf(() => importFile(database, "auto", { password: "", keyFile: fixture("hex.key") }))).toEqual([
+      "wrong_password",
+      "That password (or key file) is incorrect.",
+    ]);
+  });
 
   it.each<[string, { password?: string; keyFile?: Uint8Array }]>([
     ["key file only", { keyFile: keyBytes }],
@@ -150,10 +192,13 @@ describe("passwords and key files", () => {
   const key = Uint8Array.from({ length: 32 }, (_, i) => 200 - i);
   const base64 = Buffer.from(key).toString("base64");
   const grouped = toHex(key).toUpperCase().replace(/(.{8})/g, "$1 ").replace(/(.{36})/g, "$1\n  ");
+  // The first four bytes of the key's SHA-256, as KeePass writes them.
+  const keyCheck = createHash("sha256").update(key).digest("hex").slice(0, 8).toUpperCase();
   it.each<[string, string | Uint8Array, () => Promise<Uint8Array> | Uint8Array]>([
     ["XML version 1.0 (base64)", `<?xml version="1.0"?>\n<KeyFile><Meta><Version>1.00</Version></Meta><Key><Data>${base64}</Data></Key></KeyFile>`, () => key],
     ["XML without a version (base64)", `<KeyFile><Key><Data>${base64}</Data></Key></KeyFile>`, () => key],
-    ["XML version 2.0 (grouped hexadecimal)", `<KeyFile><Meta><Version>2.0</Version></Meta><Key><Data Hash="00000000">\n  ${grouped}\n</Data></Key></KeyFile>`, () => key],
+    ["XML version 2.0 (grouped hexadecimal)", `<KeyFile><Meta><Version>2.0</Version></Meta><Key><Data Hash="${keyCheck}">\n  ${grouped}\n</Data></Key></KeyFile>`, () => key],
+    ["XML version 2.0 with its check in lower case", `<KeyFile><Meta><Version>2.0</Version></Meta><Key><Data Hash="${keyCheck.toLowerCase()}">${grouped}</Data></Key></KeyFile>`, () => key],
     ["32 raw bytes", key, () => key],
     ["64 hexadecimal characters", toHex(key).toUpperCase(), () => key],
     // Not exactly 64 characters: hashed whole, as the KeePass programs do.
@@ -164,6 +209,27 @@ describe("passwords and key files", () => {
   ])("reads a key file of %s", async (_, content, expected) => {
     const bytes = typeof content === "string" ? utf8Encoder.encode(content) : content;
     expect(toHex(await keyFileKey(bytes))).toBe(toHex(await expected()));
+  });
+
+  const KEY_FILE_DAMAGED = ["invalid", "This key file is damaged, so the database cannot be opened with it."];
+  const v2 = (hash: string, data: string) =>
+    `<KeyFile><Meta><Version>2.0</Version></Meta><Key><Data Hash="${hash}">${data}</Data></Key></KeyFile>`;
+  it.each<[string, string]>([
+    ["XML version 2.0 whose check does not match its key", v2("00000000", grouped)],
+    ["XML version 2.0 whose key is one digit off", v2(keyCheck, grouped.replace(/^(.)/, (c) => (c === "0" ? "1" : "0")))],
+    ["XML version 2.0 whose key is not hexadecimal", v2(keyCheck, grouped.replace(/^./, "Z"))],
+    ["XML version 2.0 cut short", v2(keyCheck, grouped).slice(0, 90)],
+    ["XML version 1.0 whose key is not base64", `<KeyFile><Meta><Version>1.00</Version></Meta><Key><Data>${base64.slice(0, 10)}!${base64.slice(11)}</Data></Key></KeyFile>`],
+  ])("calls a key file of %s damaged", async (_, content) => {
+    expect(await codeOf(() => keyFileKey(utf8Encoder.encode(content)))).toEqual(KEY_FILE_DAMAGED);
+  });
+
+  it("refuses KeePassXC's own version 2.0 key file once its check is changed", async () => {
+    const keyFile = fixture("v2.keyx");
+    const changed = utf8Encoder.encode(new TextDecoder().decode(keyFile).replace(/Hash="[0-9A-F]{8}"/, 'Hash="0BADF00D"'));
+    const database = file(fixture("empty-password-keyfile.kdbx"), "vault.kdbx");
+    expect((await importFile(database, "auto", { password: "", keyFile })).items).toHaveLength(1);
+    expect(await codeOf(() => importFile(database, "auto", { password: "", keyFile: changed }))).toEqual(KEY_FILE_DAMAGED);
   });
 
   it("opens a KeePassXC database whose key file is 64 hexadecimal digits and a line break", async () => {
@@ -180,6 +246,50 @@ describe("passwords and key files", () => {
   it("opens a database with an XML version 2.0 key file", async () => {
     const keyFile = utf8Encoder.encode(`<KeyFile><Meta><Version>2.0</Version></Meta><Key><Data>${grouped}</Data></Key></KeyFile>`);
     expect(protectedTexts((await roundTrip({ password: undefined, keyFile }, { keyFile: key })).root)).toEqual(CLEAR);
+  });
+});
+
+/** Where the data of header field `id` starts in a version 3 file. */
+function v3FieldData(bytes: Uint8Array, id: number): number {
+  for (let at = 12; ; ) {
+    const length = bytes[at + 1] | (bytes[at + 2] << 8);
+    if (bytes[at] === id) return at + 3;
+    if (bytes[at] === 0) throw new Error(`no header field ${id}`);
+    at += 3 + length;
+  }
+}
+
+describe("the version 3.1 header hash", () => {
+  const DAMAGED = ["invalid", "This KeePass database is damaged."];
+  const v3 = (options: Partial<TestKdbxOptions> = {}) =>
+    writeKdbx({ version: 3, xml: XML, password: PASSWORD, headerHash: true, ...options });
+
+  it("opens a database whose Meta/HeaderHash matches its header", async () => {
+    expect(protectedTexts((await readKdbx(await v3(), PASSWORD, undefined)).root)).toEqual(CLEAR);
+  });
+
+  it.each<[string, number, Partial<TestKdbxOptions>]>([
+    ["protected-stream key", 8, {}],
+    ["protected-stream key (ChaCha20 payload)", 8, { cipher: "chacha20" }],
+    ["inner stream id", 10, {}],
+    ["compression flags' unused bytes", 3, { compressed: false }],
+  ])("calls a changed byte of the %s damaged instead of importing what it garbles", async (_, id, options) => {
+    const bytes = await v3(options);
+    const changed = bytes.slice();
+    changed[v3FieldData(changed, id) + 1] ^= 0x20;
+    expect(await codeOf(() => readKdbx(changed, PASSWORD, undefined))).toEqual(DAMAGED);
+  });
+
+  it("calls a header hash that is not base64, or of another header, damaged", async () => {
+    expect(await codeOf(async () => readKdbx(await v3({ headerHash: "not base64!" }), PASSWORD, undefined))).toEqual(DAMAGED);
+    const other = Buffer.from(new Uint8Array(32).fill(7)).toString("base64");
+    expect(await codeOf(async () => readKdbx(await v3({ headerHash: other }), PASSWORD, undefined))).toEqual(DAMAGED);
+  });
+
+  it("refuses KeePassXC's database with one byte of its protected-stream key changed", async () => {
+    const changed = fixture("hexkey.kdbx").slice();
+    changed[v3FieldData(changed, 8)] ^= 1;
+    expect(await codeOf(() => importFile(file(changed, "hexkey.kdbx"), "auto", { keyFile: fixture("hex.key") }))).toEqual(DAMAGED);
   });
 });
 
@@ -212,12 +322,13 @@ describe("failures", () => {
     ]);
   });
 
-  it.each([undefined, ""])("asks for the password when given %j and no key file", async (password) => {
+  it("asks for the password when given none and no key file; an empty one is tried as a password", async () => {
     const bytes = await writeKdbx({ version: 4, xml: XML, password: PASSWORD });
-    expect(await codeOf(() => readKdbx(bytes, password, undefined))).toEqual([
+    expect(await codeOf(() => readKdbx(bytes, undefined, undefined))).toEqual([
       "password_required",
       "Enter the master password of this KeePass database (and choose its key file, if it uses one).",
     ]);
+    expect(await codeOf(() => readKdbx(bytes, "", undefined))).toEqual(WRONG);
   });
 
   it.each<[string, Partial<TestKdbxOptions>]>([
@@ -327,6 +438,27 @@ describe("failures", () => {
       "encrypted_unsupported",
       KDF_TOO_COSTLY_MESSAGE,
     ]);
+  });
+
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ["a version 3 header without its transform seed", () => writeKdbx({ version: 3, xml: XML, password: PASSWORD, omitFields: [5] })],
+    ["a version 3 header without its transform rounds", () => writeKdbx({ version: 3, xml: XML, password: PASSWORD, omitFields: [6] })],
+    ["a ChaCha20 database without its 12-byte nonce", async () => {
+      const bytes = await writeKdbx({ version: 3, xml: XML, password: PASSWORD, cipher: "chacha20", headerHash: true });
+      // The IV field shortened to 11 bytes, the rest of the file moved up by one.
+      const at = v3FieldData(bytes, 7);
+      const out = concatBytes(bytes.subarray(0, at - 2), new Uint8Array([11, 0]), bytes.subarray(at, at + 11), bytes.subarray(at + 12));
+      return out;
+    }],
+  ])("calls %s damaged", async (_, make) => {
+    const bytes = await make();
+    expect(await codeOf(() => readKdbx(bytes, PASSWORD, undefined))).toEqual(DAMAGED);
+  });
+
+  it("calls a key-derivation value shorter than its width damaged", () => {
+    const entry = concatBytes(new Uint8Array([0x04]), u32Bytes(1), utf8Encoder.encode("P"), u32Bytes(2), new Uint8Array(2));
+    const dictionary = concatBytes(new Uint8Array([0, 1]), entry, new Uint8Array([0]));
+    expect(() => readVariantDictionary(dictionary)).toThrow(new ImportError("invalid", "This KeePass database is damaged."));
   });
 
   it("fails on a variant dictionary entry with a negative length instead of looping", () => {

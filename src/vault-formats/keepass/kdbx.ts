@@ -3,8 +3,8 @@
 
 import { ImportError } from "../ImportError";
 import { isKdbx } from "../sniff";
-import { base64ToBytes } from "../text";
-import { parseXml, type XmlNode } from "../xml";
+import { decodeBase64 } from "../text";
+import { child, parseXml, type XmlNode } from "../xml";
 import {
   concatBytes,
   damaged,
@@ -50,7 +50,10 @@ const SALSA20_NONCE = new Uint8Array([0xe8, 0x30, 0x09, 0x4b, 0x97, 0x20, 0x5d, 
 /** The block index whose HMAC key signs the version 4 header. */
 const HEADER_BLOCK_INDEX = 0xffffffffffffffffn;
 
-/** Opens a KeePass database with its password and/or key file. */
+/**
+ * Opens a KeePass database with its password and/or key file. An empty password is a password
+ * (a database can be saved with one); `undefined` is none.
+ */
 export async function readKdbx(
   bytes: Uint8Array,
   password: string | undefined,
@@ -58,7 +61,7 @@ export async function readKdbx(
   hooks: DerivationHooks = {},
 ): Promise<KdbxContent> {
   if (!isKdbx(bytes)) throw new ImportError("unrecognised", NOT_KDBX_MESSAGE);
-  if (!password && !keyFile) throw new ImportError("password_required", PASSWORD_REQUIRED_MESSAGE);
+  if (password === undefined && !keyFile) throw new ImportError("password_required", PASSWORD_REQUIRED_MESSAGE);
   const reader = new Reader(bytes);
   const header = readHeader(reader);
   const key = await compositeKey(password, keyFile);
@@ -74,6 +77,7 @@ export async function decryptPayload(header: KdbxHeader, key: Uint8Array, data: 
         return wrongPassword();
       }
     case CHACHA20_CIPHER_ID:
+      if (header.iv.length !== 12) damaged();
       return new ChaCha20(key, header.iv, 0).xor(data);
     case TWOFISH_CIPHER_ID:
       return twofishCbcDecrypt(key, header.iv, data) ?? wrongPassword();
@@ -102,7 +106,7 @@ export function unprotect(root: XmlNode, stream: KeyStream | undefined): void {
   while (stack.length > 0) {
     const node = stack.pop() as XmlNode;
     if (node.attributes.Protected === "True") {
-      node.text = utf8Decoder.decode(stream.xor(base64ToBytes(node.text.trim())));
+      node.text = utf8Decoder.decode(stream.xor(decodeBase64(node.text.trim()) ?? damaged()));
       delete node.attributes.Protected;
       node.attributes.ProtectInMemory = "True";
     }
@@ -112,6 +116,28 @@ export function unprotect(root: XmlNode, stream: KeyStream | undefined): void {
 
 function maybeGunzip(header: KdbxHeader, data: Uint8Array): Uint8Array {
   return header.compressed ? gunzipBounded(data) : data;
+}
+
+/** The decrypted document; one that does not parse is damage the hashes could not see. */
+function parseDocument(bytes: Uint8Array): XmlNode {
+  try {
+    return parseXml(utf8Decoder.decode(bytes));
+  } catch (error) {
+    if (error instanceof ImportError) damaged();
+    throw error;
+  }
+}
+
+/**
+ * A version 3.1 document keeps the SHA-256 of the header it was saved with in `Meta/HeaderHash`.
+ * Nothing else covers the header's protected-stream key or stream id, so a header changed there
+ * would decrypt every protected value to garbage: such a file is damaged. Older files have no hash.
+ */
+async function checkHeaderHash(root: XmlNode, headerBytes: Uint8Array): Promise<void> {
+  const stored = child(child(child(root, "KeePassFile"), "Meta"), "HeaderHash");
+  if (stored === undefined) return;
+  const hash = decodeBase64(stored.text.trim()) ?? damaged();
+  if (!equalBytes(hash, await sha256(headerBytes))) damaged();
 }
 
 /**
@@ -131,6 +157,7 @@ async function payloadStart(header: KdbxHeader, key: Uint8Array, data: Uint8Arra
 }
 
 export async function readKdbx3(reader: Reader, header: KdbxHeader, key: Uint8Array, hooks: DerivationHooks = {}): Promise<KdbxContent> {
+  const headerBytes = reader.bytes.subarray(0, reader.pos);
   const transformed = await transformKey(header, key, hooks);
   const payloadKey = await sha256(concatBytes(header.masterSeed, transformed));
   const payload = reader.bytes.subarray(reader.pos);
@@ -160,7 +187,8 @@ export async function readKdbx3(reader: Reader, header: KdbxHeader, key: Uint8Ar
     parts.push(data);
   }
 
-  const root = parseXml(utf8Decoder.decode(maybeGunzip(header, concatBytes(...parts))));
+  const root = parseDocument(maybeGunzip(header, concatBytes(...parts)));
+  await checkHeaderHash(root, headerBytes);
   unprotect(root, await innerStream(header.innerStreamId, header.protectedStreamKey ?? new Uint8Array(0)));
   return { root, binaries: [] };
 }
@@ -181,7 +209,7 @@ export async function readKdbx4(reader: Reader, header: KdbxHeader, key: Uint8Ar
   for (let index = 0n; ; index++) {
     const hmac = reader.take(32);
     const lengthBytes = reader.take(4);
-    const data = reader.take(fixedUint(lengthBytes, 4, "block length") | 0);
+    const data = reader.take(fixedUint(lengthBytes, 4) | 0);
     const expected = await hmacSha256(await blockKey(index), concatBytes(u64Bytes(index), lengthBytes, data));
     if (!equalBytes(expected, hmac)) damaged();
     if (data.length === 0) break;
@@ -199,12 +227,12 @@ export async function readKdbx4(reader: Reader, header: KdbxHeader, key: Uint8Ar
     const id = inner.u8();
     const data = inner.take(inner.u32());
     if (id === 0) break;
-    if (id === 1) streamId = fixedUint(data, 4, "inner stream id");
+    if (id === 1) streamId = fixedUint(data, 4);
     else if (id === 2) streamKey = data;
     else if (id === 3) binaries.push(data.subarray(1));
   }
 
-  const root = parseXml(utf8Decoder.decode(plain.subarray(inner.pos)));
+  const root = parseDocument(plain.subarray(inner.pos));
   unprotect(root, await innerStream(streamId, streamKey ?? new Uint8Array(0)));
   return { root, binaries };
 }

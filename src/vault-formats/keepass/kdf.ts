@@ -3,9 +3,9 @@
 import { argon2 } from "../argon2";
 import { ImportError } from "../ImportError";
 import { argon2TooCostly, KDF_LIMITS } from "../kdfLimits";
-import { base64ToBytes } from "../text";
+import { decodeBase64 } from "../text";
 import { parseXml, type XmlNode } from "../xml";
-import { concatBytes, fromHex, toHex, utf8Decoder, utf8Encoder } from "./bytes";
+import { concatBytes, damaged, fromHex, toHex, utf8Decoder, utf8Encoder } from "./bytes";
 import { AES_KDF_IDS, ARGON2D_ID, ARGON2ID_ID, type KdbxHeader, type KdfValue } from "./header";
 import { aesCbcEncrypt, aesKey, sha256 } from "./platformCrypto";
 
@@ -36,15 +36,34 @@ function findElement(node: XmlNode, name: string): XmlNode | undefined {
   return undefined;
 }
 
-/** The key of an XML key file, or nothing when the file is no such document. */
-function xmlKeyFileKey(text: string): Uint8Array | undefined {
-  const document = parseXml(text);
-  const data = findElement(document, "Data")?.text.trim();
-  if (!data) return undefined;
+export const KEY_FILE_DAMAGED_MESSAGE = "This key file is damaged, so the database cannot be opened with it.";
+
+function damagedKeyFile(): never {
+  throw new ImportError("invalid", KEY_FILE_DAMAGED_MESSAGE);
+}
+
+/**
+ * The key of an XML key file, or nothing when the file is no such document. A key file's document
+ * that is cut short, a key that does not decode, and a version 2.0 key whose `Hash` (the first four
+ * bytes of its SHA-256, in hexadecimal) does not match are damage, never a key of another database.
+ */
+async function xmlKeyFileKey(text: string): Promise<Uint8Array | undefined> {
+  let document: XmlNode;
+  try {
+    document = parseXml(text);
+  } catch (error) {
+    // Other XML is hashed whole, as the KeePass programs do; a key file's own document is damaged.
+    if (error instanceof ImportError && text.includes("<KeyFile")) damagedKeyFile();
+    return undefined;
+  }
+  const dataElement = findElement(document, "Data");
+  const data = dataElement?.text.trim();
+  if (!dataElement || !data) return undefined;
   const version = findElement(document, "Version")?.text.trim() || "1.0";
-  if (!version.startsWith("2")) return base64ToBytes(data);
-  const key = fromHex(data.replace(/\s+/g, ""));
-  if (!key) throw new Error("The key file's key is not hexadecimal.");
+  if (!version.startsWith("2")) return decodeBase64(data.replace(/\s+/g, "")) ?? damagedKeyFile();
+  const key = fromHex(data.replace(/\s+/g, "")) ?? damagedKeyFile();
+  const check = dataElement.attributes.Hash;
+  if (check !== undefined && check.trim().toLowerCase() !== toHex((await sha256(key)).subarray(0, 4))) damagedKeyFile();
   return key;
 }
 
@@ -56,7 +75,7 @@ function xmlKeyFileKey(text: string): Uint8Array | undefined {
 export async function keyFileKey(bytes: Uint8Array): Promise<Uint8Array> {
   const text = utf8Decoder.decode(bytes);
   if (text.trim().startsWith("<")) {
-    const key = xmlKeyFileKey(text.trim());
+    const key = await xmlKeyFileKey(text.trim());
     if (key) return key;
   }
   if (bytes.length === 32) return bytes.slice();
@@ -64,24 +83,26 @@ export async function keyFileKey(bytes: Uint8Array): Promise<Uint8Array> {
   return sha256(bytes);
 }
 
-/** SHA-256 over the password's digest (when non-empty) and the key file's key (when given). */
+/**
+ * SHA-256 over the password's digest (when a password is given: the empty text is a password, as
+ * it is for KeePass) and the key file's key (when given).
+ */
 export async function compositeKey(password: string | undefined, keyFile: Uint8Array | undefined): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
-  if (password) parts.push(await sha256(utf8Encoder.encode(password)));
+  if (password !== undefined) parts.push(await sha256(utf8Encoder.encode(password)));
   if (keyFile) parts.push(await keyFileKey(keyFile));
   return sha256(concatBytes(...parts));
 }
 
+// A missing or mistyped key-derivation parameter means the header is damaged.
 function kdfBytes(kdf: Map<string, KdfValue>, name: string): Uint8Array {
   const value = kdf.get(name);
-  if (!(value instanceof Uint8Array)) throw new Error(`The KeePass database lacks its key-derivation parameter "${name}".`);
-  return value;
+  return value instanceof Uint8Array ? value : damaged();
 }
 
 function kdfNumber(kdf: Map<string, KdfValue>, name: string): number {
   const value = kdf.get(name);
-  if (typeof value !== "number") throw new Error(`The KeePass database lacks its key-derivation parameter "${name}".`);
-  return value;
+  return typeof value === "number" ? value : damaged();
 }
 
 function tooCostly(): never {

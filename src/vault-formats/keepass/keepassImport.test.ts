@@ -8,17 +8,11 @@ import { parseXml } from "../xml";
 import { generateTotp } from "../../crypto-core/totp";
 import { bytesToBase32 } from "./keepassOtp";
 import { parseXmlExport } from "./keepassXml";
+import { keepassEntry } from "../../../test-support/testKdbx";
 
 const encoder = new TextEncoder();
 
-function entry(strings: Record<string, string | [string, "protected"]>, extra = ""): string {
-  const parts = Object.entries(strings).map(([key, value]) =>
-    Array.isArray(value)
-      ? `<String><Key>${key}</Key><Value ProtectInMemory="True">${value[0]}</Value></String>`
-      : `<String><Key>${key}</Key><Value>${value}</Value></String>`,
-  );
-  return `<Entry>${parts.join("")}${extra}</Entry>`;
-}
+const entry = (strings: Parameters<typeof keepassEntry>[0], extra = "") => keepassEntry(strings, extra);
 
 function keepassXml(rootContent: string, meta = ""): string {
   return `<?xml version="1.0" encoding="utf-8"?><KeePassFile><Meta>${meta}</Meta><Root><Group><UUID>R</UUID><Name>Root</Name>${rootContent}</Group></Root></KeePassFile>`;
@@ -168,9 +162,17 @@ describe("KeePass XML", () => {
     expect(result.warnings).toEqual([{ message: "Some attachments were missing from the file and were skipped.", count: 2 }]);
   });
 
-  it("fails the import on a Meta attachment that is not base64", async () => {
-    const error = await failureOf(() => read(keepassXml("", `<Binaries><Binary ID="0">%%%</Binary></Binaries>`)));
-    expect(error).not.toBeInstanceOf(ImportError);
+  const packedText = gzipSync(encoder.encode("attachment text ".repeat(50)));
+  it.each([
+    ["not base64", `<Binary ID="0">%%%</Binary>`, "This KeePass file is damaged: one of its attachments cannot be read."],
+    ["compressed but not gzip", `<Binary ID="0" Compressed="True">${bytesToBase64(encoder.encode("plain"))}</Binary>`, "This KeePass file is damaged: its compressed data is cut short or corrupt."],
+    ["compressed and cut short", `<Binary ID="0" Compressed="True">${bytesToBase64(packedText.subarray(0, 30))}</Binary>`, "This KeePass file is damaged: its compressed data is cut short or corrupt."],
+    ["compressed with its end cut off", `<Binary ID="0" Compressed="True">${bytesToBase64(packedText.subarray(0, packedText.length - 4))}</Binary>`, "This KeePass file is damaged: its compressed data is cut short or corrupt."],
+  ])("fails the import with an ImportError on a Meta attachment %s", async (_, binary, message) => {
+    const xml = keepassXml(entry({ Title: "Mail", UserName: "ann" }), `<Binaries>${binary}</Binaries>`);
+    const error = await failureOf(() => importFile(file(xml, "export.xml"), "auto"));
+    expect(error).toBeInstanceOf(ImportError);
+    expect(error).toMatchObject({ code: "invalid", message });
   });
 
   it.each([
@@ -187,6 +189,27 @@ describe("KeePass XML", () => {
     const result = read(xml);
     expect(result.items).toHaveLength(1);
     expect(result.items[0].folder?.split("/")).toHaveLength(depth);
+  });
+
+  const three = keepassXml(
+    entry({ Title: "Mail", UserName: "ann", Password: ["pw1", "protected"] }) +
+      entry({ Title: "Bank", UserName: "bob", Notes: "n" }) +
+      `<Group><UUID>W</UUID><Name>Work</Name>${entry({ Title: "Server", Password: "pw3" })}</Group>`,
+  );
+  it.each([0.3, 0.5, 0.8, 0.95, 0.99])("refuses an export cut to %d of its length instead of importing part of it", async (share) => {
+    const cut = three.slice(0, Math.floor(three.length * share));
+    for (const source of ["auto", "keepass"] as const) {
+      expect(await failureOf(() => importFile(file(cut, "export.xml"), source))).toMatchObject({
+        code: "invalid",
+        message: "This XML file is incomplete or damaged.",
+      });
+    }
+  });
+
+  it("refuses an export whose end tag names another element", async () => {
+    const wrong = three.replace("</Entry>", "</Entri>");
+    expect(await failureOf(() => importFile(file(wrong, "export.xml"), "auto"))).toBeInstanceOf(ImportError);
+    expect((await importFile(file(three, "export.xml"), "auto")).items).toHaveLength(3);
   });
 
   it("is what importFile uses for a KeePass XML export", async () => {

@@ -4,7 +4,7 @@ import { buildItem } from "../buildItem";
 import { ImportError } from "../ImportError";
 import type { CustomFieldEntry, ImportAttachment, ImportedItem } from "../model";
 import { finish, type ImportResult } from "../result";
-import { base64ToBytes } from "../text";
+import { decodeBase64 } from "../text";
 import { mimeTypeFor } from "../values";
 import { Warnings } from "../Warnings";
 import { child, children, type XmlNode } from "../xml";
@@ -13,6 +13,11 @@ import { entryOtp, OTP_KEYS } from "./keepassOtp";
 
 export const NOT_KEEPASS_XML_MESSAGE = "This XML file isn't a KeePass export.";
 export const MISSING_ATTACHMENT_WARNING = "Some attachments were missing from the file and were skipped.";
+export const DAMAGED_ATTACHMENT_MESSAGE = "This KeePass file is damaged: one of its attachments cannot be read.";
+
+function damagedAttachment(): never {
+  throw new ImportError("invalid", DAMAGED_ATTACHMENT_MESSAGE);
+}
 
 const STANDARD_KEYS = new Set(["Title", "UserName", "Password", "URL", "Notes"]);
 const OTP_SECRET_KEYS: ReadonlySet<string> = new Set(OTP_KEYS);
@@ -49,7 +54,7 @@ export function parseXmlExport(root: XmlNode, attachments: readonly Uint8Array[]
 export function xmlBinaries(meta: XmlNode | undefined, attachments: readonly Uint8Array[]): BinaryLookup {
   const byId = new Map<string, Uint8Array>();
   for (const binary of children(child(meta, "Binaries"), "Binary")) {
-    const bytes = base64ToBytes(binary.text.trim());
+    const bytes = decodeBase64(binary.text.trim()) ?? damagedAttachment();
     byId.set(binary.attributes.ID ?? "", binary.attributes.Compressed === "True" ? gunzipBounded(bytes) : bytes);
   }
   return (ref) => {
