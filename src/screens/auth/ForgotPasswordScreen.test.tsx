@@ -554,12 +554,13 @@ describe("quick unlock after a reset", () => {
 });
 
 describe("unsafe key-derivation settings from the server", () => {
-  test.each(HOSTILE_KDF_REPLIES)("a lookup with %s stops the reset before any derivation", async (_name, reply) => {
+  test.each(HOSTILE_KDF_REPLIES)("a lookup with %s stops the reset before a code is asked for or anything derived", async (_name, reply) => {
     api.fetchKdfParams.mockResolvedValue(reply);
     show();
     await toRecoveryStep();
     expect(textOf("forgot-error")).toBe(UNSAFE_KDF_MESSAGE);
     expect(title()).toBe("Forgot your master password?");
+    expect(api.requestRecoveryOtp).not.toHaveBeenCalled();
     expect(vi.mocked(deriveKeys)).not.toHaveBeenCalled();
     expect(api.recoveryVerify).not.toHaveBeenCalled();
   });
