@@ -21,7 +21,9 @@ import { standinAccount, standinOrgAccount, useStandin } from "../../test-suppor
 import {
   COLLECTIONS_KEY,
   MemberKeyChangedError,
+  NO_COLLECTION_KEY,
   addOrgVaultItem,
+  collectionItemEncryptor,
   checkPublicKey,
   createCollection,
   ensureKeypair,
@@ -202,6 +204,26 @@ describe("member keys from the server", () => {
     expect(await unwrapCollectionKeyFromMember(made.wrapped_collection_key as string, mallory.privateKey).catch(() => null)).toBeNull();
     // Another device of the same account opens it with the account's private key.
     expect(await device()(() => getCollectionKeyB64(owner.token, owner.encKey, owner.me, made.id))).toMatch(/\S/);
+  });
+});
+
+describe("a write whose key check cannot reach the server", () => {
+  const unreachable = (collectionId: string) => (request: { method: string; path: string }) => {
+    if (request.method === "GET" && request.path === `/collections/${collectionId}`) throw new TypeError("Failed to fetch");
+    return undefined;
+  };
+
+  test.each([
+    ["a new item", (o: Awaited<ReturnType<typeof standinOrgAccount>>) => addOrgVaultItem(o.token, o.encKey, o.me, o.orgId, o.collectionId, "note", { name: "x" })],
+    ["an import's encryptor", (o: Awaited<ReturnType<typeof standinOrgAccount>>) => collectionItemEncryptor(o.token, o.encKey, o.me, o.collectionId)],
+    ["a grant", (o: Awaited<ReturnType<typeof standinOrgAccount>>) => grantCollectionAccess(o.token, o.encKey, o.me, o.collectionId, o.email, "viewer")],
+    ["a rotation", (o: Awaited<ReturnType<typeof standinOrgAccount>>) => removeCollectionMemberWithRotation(o.token, o.encKey, o.me, o.collectionId, o.orgId, "nobody")],
+  ])("%s fails with the collection-key message and sends nothing", async (_name, write) => {
+    const owner = await standinOrgAccount(server.standin, "offline");
+    server.answerWith(unreachable(owner.collectionId));
+    server.forget();
+    await expect(write(owner)).rejects.toThrow(new Error(NO_COLLECTION_KEY));
+    expect(server.requests().filter((r) => r.method !== "GET")).toEqual([]);
   });
 });
 

@@ -286,16 +286,11 @@ async function encryptWithFreshItemKey(plaintext: string, collectionKey: CryptoK
 /**
  * The key the server holds for this member now, checked with the server every
  * time: whatever is wrapped under it (a new item key, a grant, a rotation) can
- * be opened by the other members. A failed request passes on its `ApiError`.
+ * be opened by the other members. Without that check (no wrap, a wrap that
+ * does not open, or no answer) it fails with `NO_COLLECTION_KEY`.
  */
 async function requireCurrentKeyText(token: string, encKey: CryptoKey, me: ApiUser, collectionId: string): Promise<string> {
-  let keyB64: string | null;
-  try {
-    keyB64 = await currentKey(token, encKey, me, collectionId);
-  } catch (error) {
-    if (error instanceof api.ApiError) throw error;
-    keyB64 = null;
-  }
+  const keyB64 = await currentKey(token, encKey, me, collectionId).catch(() => null);
   if (keyB64 == null) throw new Error(NO_COLLECTION_KEY);
   return keyB64;
 }
