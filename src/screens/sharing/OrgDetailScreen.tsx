@@ -16,7 +16,7 @@ import {
   type OrgRole,
 } from "../../api";
 import { showAlert } from "../../platform/alert";
-import { useVaultSession } from "../../session";
+import { normaliseAccount, useVaultSession } from "../../session";
 import { colors, useMounted } from "../../ui";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { alertFailure, confirmDestructive } from "./failures";
@@ -96,7 +96,9 @@ export function OrgDetailScreen({ route, navigation }: MainStackScreenProps<"Org
   const role = org.my_role;
   const mayEdit = role === "owner" || role === "admin";
   const isOwner = role === "owner";
-  const others = members.filter((m) => m.email !== session.email);
+  // The session is named by the address as typed, trimmed and in lower case; the server may spell it otherwise.
+  const isMe = (member: ApiOrgMember) => normaliseAccount(member.email) === normaliseAccount(session.email);
+  const others = members.filter((m) => !isMe(m));
 
   const changeRole = async (member: ApiOrgMember, next: OrgRole) => {
     try {
@@ -194,7 +196,7 @@ export function OrgDetailScreen({ route, navigation }: MainStackScreenProps<"Org
           <MemberRow
             key={member.id}
             member={member}
-            isMe={member.email === session.email}
+            isMe={isMe(member)}
             canManage={mayEdit}
             first={index === 0}
             keyView={memberKeys.keys.get(member.email)}
