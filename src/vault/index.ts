@@ -11,7 +11,6 @@ export {
   saveVaultItemSmart,
   removeVaultItem,
   reEncryptPersonalItems,
-  isPersonalRecord,
   NO_COLLECTION_CONTEXT,
   NO_ITEM_COLLECTION_KEY,
   NO_ITEM_KEY,
@@ -22,6 +21,18 @@ export {
   isFinalRefusal,
 } from "./vaultItems";
 export type { LoadedVaultItems } from "./vaultItems";
+export { isPersonalRecord } from "./personalRecord";
+export {
+  ACCOUNT_RECORD_TYPE_PREFIX,
+  accountRecordType,
+  isAccountRecordType,
+  openAccountRecords,
+  readAccountRecords,
+  writeAccountRecord,
+  removeAccountRecord,
+  type AccountRecord,
+  type AccountRecordKind,
+} from "./accountRecords";
 export type { ReEncryptOptions } from "./vaultItems";
 export {
   getCollectionKeyB64,
