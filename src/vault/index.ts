@@ -53,14 +53,16 @@ export {
   listCollectionMembers,
   forgetCollectionKeys,
   collectionsKey,
-  MemberKeyChangedError,
+  MemberKeyUnconfirmedError,
+  ownKeyFingerprint,
+  type MemberKeyToConfirm,
   COLLECTIONS_KEY,
   COLLECTIONS_PREFIX,
   NO_COLLECTION_KEY,
 } from "./collectionKeys";
 export type { CachedCollectionKey, CollectionItemCiphertext, RotationResult } from "./collectionKeys";
-export { checkPublicKey, rememberPublicKey, forgetKnownKeys, KNOWN_KEYS_PREFIX } from "./keyTrust";
-export type { KeyTrust, KeyTrustStatus } from "./keyTrust";
+export { checkPublicKey, checkPublicKeys, rememberPublicKey, rememberPublicKeys, forgetKnownKeys, KNOWN_KEYS_PREFIX } from "./keyTrust";
+export type { KeyTrust, KeyTrustStatus, KnownKeysScope } from "./keyTrust";
 export {
   TYPE_OPTIONS,
   CREATABLE_TYPES,

@@ -61,7 +61,7 @@ export function MemberRow({ member, isMe, canManage, first, keyView, onChangeRol
 
 export function OrgDetailScreen({ route, navigation }: MainStackScreenProps<"OrgDetail">) {
   const { orgId } = route.params;
-  const { session } = useVaultSession();
+  const { session, encKey } = useVaultSession();
   const { token } = session;
   const mounted = useMounted();
   const [org, setOrg] = useState<ApiOrganizationDetail | null>(null);
@@ -70,7 +70,7 @@ export function OrgDetailScreen({ route, navigation }: MainStackScreenProps<"Org
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [transferTo, setTransferTo] = useState<string | null>(null);
-  const memberKeys = useMemberKeys(token, session.email);
+  const memberKeys = useMemberKeys(token, { account: session.email, token, vaultKey: encKey });
   const refreshKeys = memberKeys.refresh;
 
   const load = useCallback(async () => {
