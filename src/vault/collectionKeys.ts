@@ -403,8 +403,8 @@ async function confirmedMemberKeys(
  */
 export async function ownKeyFingerprint(me: ApiUser, encKey: CryptoKey): Promise<string | null> {
   if (!hasStoredPair(me)) return null;
-  const publicKey = publicKeyOfPrivateKey(await decryptItem(me.wrapped_private_key, me.wrapped_private_key_iv, encKey));
-  return publicKeyFingerprint(await exportPublicKey(await publicKey));
+  const publicKey = await publicKeyOfPrivateKey(await decryptItem(me.wrapped_private_key, me.wrapped_private_key_iv, encKey));
+  return publicKeyFingerprint(await exportPublicKey(publicKey));
 }
 
 // ---- collections and their members ------------------------------------------
