@@ -94,7 +94,7 @@ describe("master-password reset", () => {
 });
 
 describe("QR sign-in", () => {
-  test("a pasted pairing code, approved on the web side, signs in after the account is confirmed", async () => {
+  test("a pasted pairing code, approved on the web side, signs in once the account's address is typed", async () => {
     const account = await registerAccount("Qr-Login-Pass-1");
     const { page, errors, close } = await openPhonePage(browser, inject("appUrl"));
     await page.getByTestId("login-qr").click();
@@ -115,10 +115,15 @@ describe("QR sign-in", () => {
       wrapped_enc_key_iv: bytesToBase64(iv),
     });
 
-    const shownEmail = page.getByTestId("qr-confirm-email");
-    await shownEmail.waitFor({ timeout: 15000 });
-    expect(await shownEmail.textContent()).toBe(account.email);
+    const accountField = page.getByTestId("qr-confirm-email");
+    await accountField.waitFor({ timeout: 15000 });
     expect(await page.getByTestId("tab-home").count()).toBe(0);
+    // Another address than the approval's signs nobody in.
+    await accountField.fill("someone-else@example.test");
+    await page.getByTestId("qr-confirm").click();
+    await page.getByTestId("qr-confirm-error").waitFor();
+    expect(await page.getByTestId("tab-home").count()).toBe(0);
+    await accountField.fill(account.email.toUpperCase());
     await page.getByTestId("qr-confirm").click();
     for (const tab of TABS) await page.getByTestId(tab).waitFor({ timeout: 15000 });
     expect(errors).toEqual([]);

@@ -4,10 +4,11 @@
 import { afterAll, beforeAll, beforeEach, vi } from "vitest";
 import { startStandin, type Standin } from "../e2e/standin/server";
 import { call, registration, uniqueEmail } from "../e2e/standin/testClient";
-import { createOrganization, fetchMe } from "../src/api";
+import { createOrganization, fetchMe, lookupPublicKey } from "../src/api";
+import { publicKeyFingerprint } from "../src/crypto-core";
 import { setApiBaseUrlForTests } from "../src/api/transport";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../src/platform/storage";
-import { createCollection } from "../src/vault";
+import { createCollection, rememberPublicKeys } from "../src/vault";
 
 export interface SentRequest {
   method: string;
@@ -109,4 +110,16 @@ export async function standinOrgAccount(standin: Standin, local = "user") {
   const org = await createOrganization(owner.token, { name: "Acme", wrapped_vault_key: "{}", default_collection_wrapped_key: "{}" });
   const collection = await createCollection(owner.token, owner.encKey, me, org.id, "Engineering");
   return { ...owner, me: await fetchMe(owner.token), orgId: org.id, collectionId: collection.id };
+}
+
+/**
+ * What the user does in the key dialog once a member has read out the same
+ * fingerprint: the keys the server now gives for `emails` are kept as
+ * confirmed for `owner`'s account, on the device and in the account's record.
+ */
+export async function confirmMemberKeys(owner: { email: string; token: string; encKey: CryptoKey }, ...emails: string[]): Promise<void> {
+  const confirmed = await Promise.all(
+    emails.map(async (email) => ({ subject: email, fingerprint: await publicKeyFingerprint((await lookupPublicKey(owner.token, email)).public_key) })),
+  );
+  await rememberPublicKeys({ account: owner.email, token: owner.token, vaultKey: owner.encKey }, confirmed);
 }

@@ -76,9 +76,11 @@ export async function submitNewPassword(session: Session, currentKey: CryptoKey,
   const salt = await generateShareKey();
   const { authKey, encKey: newKey } = await deriveKeys(password, salt, DEFAULT_PBKDF2_ITERATIONS);
   const begin = { kind: "change" as const, currentKey, newKey, salt, kdfIterations: DEFAULT_PBKDF2_ITERATIONS };
-  let next: Session = { token, email, salt, kdfIterations: DEFAULT_PBKDF2_ITERATIONS };
+  // The session keeps its account, and the salt and count the new key was
+  // derived with, whatever the reply echoes.
+  const next: Session = { token, email, salt, kdfIterations: DEFAULT_PBKDF2_ITERATIONS };
   try {
-    const { user } = await sendNewKeys(email, begin, () =>
+    await sendNewKeys(email, begin, () =>
       verifyChangePasswordOtp(token, {
         otp: code.trim(),
         new_auth_key_hash: authKey,
@@ -86,8 +88,6 @@ export async function submitNewPassword(session: Session, currentKey: CryptoKey,
         new_kdf_iterations: DEFAULT_PBKDF2_ITERATIONS,
       }),
     );
-    // The new key was derived with this salt and count: the session keeps them, whatever the reply echoes.
-    next = { token, email: user?.email ?? email, salt, kdfIterations: DEFAULT_PBKDF2_ITERATIONS };
   } catch (failure) {
     if (!(failure instanceof KeyChangeUnconfirmed)) throw failure;
     return confirmChange(email, { session: next, newKey }, failure);

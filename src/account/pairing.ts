@@ -1,9 +1,9 @@
 // The pairing code that the web app shows as a QR code, and what the phone
 // makes of the web side's approval: the session and the vault key.
-import type { ApiPairingStatus } from "../api";
+import type { ApiPairingStatus, ApiUser } from "../api";
 import { base64ToBytes, decryptBytes } from "../crypto-core";
 import type { Session } from "../session";
-import { sessionFromUser } from "./kdfBounds";
+import { checkServerKdf, sessionFromUser } from "./kdfBounds";
 
 /** The text of a pairing QR code: {"id": …, "key": …}; other members are ignored. */
 export interface PairingPayload {
@@ -37,9 +37,14 @@ export function parsePayload(text: string): PairingPayload | null {
   return isFilledText(id) && isFilledText(key) ? { id, key } : null;
 }
 
-/** An approved answer as the phone needs it; anything missing is a failure. */
+/**
+ * An approved answer as the phone needs it; anything missing is a failure. It
+ * becomes a session only with the address the user types for it
+ * (`pairedSession`): the server's word alone does not name the account.
+ */
 export interface PairingApproval {
-  session: Session;
+  token: string;
+  user: ApiUser;
   wrappedEncKey: string;
   wrappedEncKeyIv: string;
 }
@@ -56,11 +61,13 @@ export function readApproval(status: ApiPairingStatus): PairingApproval {
   ) {
     throw new Error("The pairing answer is incomplete.");
   }
-  return {
-    session: sessionFromUser(token, user),
-    wrappedEncKey: wrapped_enc_key,
-    wrappedEncKeyIv: wrapped_enc_key_iv,
-  };
+  checkServerKdf(user.salt, user.kdf_iterations);
+  return { token, user, wrappedEncKey: wrapped_enc_key, wrappedEncKeyIv: wrapped_enc_key_iv };
+}
+
+/** The session of an approval, named by the address the user typed; `OtherAccountError` when the approval is for another. */
+export function pairedSession(approval: PairingApproval, typedEmail: string): Session {
+  return sessionFromUser(approval.token, approval.user, typedEmail);
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   disableBiometricUnlock,
   enableBiometricUnlock,
   isBiometricUnlockEnabled,
+  normaliseAccount,
   type Session,
 } from "../session";
 import { KeyChangeUnconfirmed, confirmNewKeys, sendNewKeys } from "./keyChange";
@@ -27,14 +28,14 @@ export interface ResetResult {
 /**
  * Sets the new master password on the server: a fresh salt and recovery key,
  * the keys derived from both, and the new vault key wrapped for recovery.
- * `email` is kept as typed for the new session.
+ * The new session is named by `email` as typed, trimmed and in lower case.
  */
 export async function finalizeReset(token: string, email: string, password: string, oldKey: CryptoKey): Promise<ResetResult> {
   const salt = await generateShareKey();
   const iterations = DEFAULT_PBKDF2_ITERATIONS;
   const { authKey, encKey } = await deriveKeys(password, salt, iterations);
   const { recoveryKey, recoveryKeyHash, wrap } = await createRecoveryMaterial(encKey, salt, iterations);
-  const result = { session: { token, email, salt, kdfIterations: iterations }, encKey, recoveryKey };
+  const result = { session: { token, email: normaliseAccount(email), salt, kdfIterations: iterations }, encKey, recoveryKey };
   const begin = { kind: "reset" as const, currentKey: oldKey, newKey: encKey, salt, kdfIterations: iterations, recoveryKey };
   try {
     // The record, with the new recovery key, is on the device before the server is asked.

@@ -149,12 +149,19 @@ describe("rewrapEmergencyKeys", () => {
     return decryptItem(me.wrapped_private_key!, me.wrapped_private_key_iv!, key);
   }
 
-  test("an account without a key pair makes one request and sends nothing", async () => {
+  test("an account without a key pair asks only for its user record: no grant is listed or given the key", async () => {
+    const grantee = await account({ withKeypair: true, keypair: granteePair });
     const owner = await account({ withKeypair: false });
-    grant(owner.userId, "someone@example.test");
+    const id = grant(owner.userId, grantee.email);
     server.forget();
     await rewrapEmergencyKeys(owner.token, owner.encKey, await newVaultKey(), owner.email, acceptAll);
-    expect(server.routes()).toEqual(["GET /auth/me", "GET /emergency-access", `GET /users/lookup-public-key?email=someone%40example.test`]);
+    expect(server.routes()).toEqual(["GET /auth/me"]);
+    expect(storedGrant(id).wrappedVaultKey).toBeUndefined();
+
+    // The key change's own emergency step lists nobody either.
+    server.forget();
+    expect(await listEmergencyGrantees(owner.token, owner.email)).toEqual([]);
+    expect(server.routes()).toEqual(["GET /auth/me"]);
   });
 
   test("with a key pair and no grants, only the private key is rewritten", async () => {

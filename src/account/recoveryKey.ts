@@ -10,6 +10,7 @@ import {
   regenerateRecoveryKey,
   rewrapKeypair,
   updateEmergencyAccessKey,
+  type ApiUser,
 } from "../api";
 import {
   decryptItem,
@@ -106,16 +107,22 @@ export async function rotateRecoveryKey(
 /** A vault key no one holds any more cannot open the private key: every collection key wrapped for it would go too. */
 export const PRIVATE_KEY_UNREADABLE = "Your private key does not open with any of your vault keys.";
 
+/** Whether the user record holds a key pair (the flag and both halves of the private key's wrap). */
+function hasKeyPair(user: ApiUser): user is ApiUser & { wrapped_private_key: string; wrapped_private_key_iv: string } {
+  return user.has_keypair === true && Boolean(user.wrapped_private_key) && Boolean(user.wrapped_private_key_iv);
+}
+
 /**
  * Moves the account's private key to `newKey`: already under it, nothing is
  * sent; otherwise it is opened with the first of `olderKeys` that opens it and
  * sent again under `newKey`. An account without a key pair sends nothing.
+ * Resolves to whether the account has a key pair.
  */
-export async function moveKeyPair(token: string, newKey: CryptoKey, olderKeys: CryptoKey[]): Promise<void> {
+export async function moveKeyPair(token: string, newKey: CryptoKey, olderKeys: CryptoKey[]): Promise<boolean> {
   const user = await fetchMe(token);
-  if (user.has_keypair !== true || !user.wrapped_private_key || !user.wrapped_private_key_iv) return;
+  if (!hasKeyPair(user)) return false;
   const { wrapped_private_key: ciphertext, wrapped_private_key_iv: iv } = user;
-  if (await decryptItem(ciphertext, iv, newKey).then(() => true, () => false)) return;
+  if (await decryptItem(ciphertext, iv, newKey).then(() => true, () => false)) return true;
   for (const key of olderKeys) {
     let privateKey: string;
     try {
@@ -125,7 +132,7 @@ export async function moveKeyPair(token: string, newKey: CryptoKey, olderKeys: C
     }
     const rewrapped = await encryptItem(privateKey, newKey);
     await rewrapKeypair(token, { wrapped_private_key: rewrapped.ciphertext, wrapped_private_key_iv: rewrapped.iv });
-    return;
+    return true;
   }
   throw new Error(PRIVATE_KEY_UNREADABLE);
 }
@@ -139,8 +146,17 @@ export interface EmergencyGrantee {
   trust: KeyTrust | null;
 }
 
-/** The account's grantees, each with the public key the server gives for them now. Stores nothing, wraps nothing. */
+/**
+ * The account's grantees, each with the public key the server gives for them
+ * now. Stores nothing, wraps nothing. An account without a key pair has no
+ * emergency step: nobody is listed and the grants are not asked for.
+ */
 export async function listEmergencyGrantees(token: string, account: string): Promise<EmergencyGrantee[]> {
+  if (!hasKeyPair(await fetchMe(token))) return [];
+  return listGrants(token, account);
+}
+
+async function listGrants(token: string, account: string): Promise<EmergencyGrantee[]> {
   const { granted } = await fetchGrantedEmergencyAccess(token);
   if (!Array.isArray(granted)) throw new Error("Unexpected reply from the server.");
   const withAddress = granted.filter((grant) => grant && typeof grant.grantee_email === "string" && grant.grantee_email !== "");
@@ -204,7 +220,8 @@ export type ConfirmGrantees = (grantees: EmergencyGrantee[]) => Promise<Emergenc
 /**
  * After a change of the vault key: moves the private key to the new vault key,
  * then wraps the new vault key for the grantees that `confirm` accepts, never
- * for one it was not shown. Nothing is undone on failure.
+ * for one it was not shown. An account without a key pair sends nothing. Nothing
+ * is undone on failure.
  */
 export async function rewrapEmergencyKeys(
   token: string,
@@ -213,8 +230,8 @@ export async function rewrapEmergencyKeys(
   account: string,
   confirm: ConfirmGrantees,
 ): Promise<void> {
-  await moveKeyPair(token, newKey, [oldKey]);
-  const grantees = await listEmergencyGrantees(token, account);
+  if (!(await moveKeyPair(token, newKey, [oldKey]))) return;
+  const grantees = await listGrants(token, account);
   if (grantees.length === 0) return;
   await wrapForGrantees(token, account, newKey, await confirm(grantees));
 }

@@ -3,7 +3,7 @@
 // password and of the recovery key) and the recovery wrap of the vault key.
 import { BRAND, register, type RegisterBody } from "../api";
 import { DEFAULT_PBKDF2_ITERATIONS, deriveKeys } from "../crypto-core";
-import type { Session } from "../session";
+import { normaliseAccount, type Session } from "../session";
 import { createRecoveryMaterial } from "./recoveryKey";
 
 export const MIN_MASTER_PASSWORD_LENGTH = 12;
@@ -49,12 +49,18 @@ export interface CreatedAccount {
   recoveryKey: string;
   session: Session;
   encKey: CryptoKey;
+  /**
+   * The address the server's answer names. Once the recovery key is kept, an
+   * answer for another address goes no further (`accountAddress`).
+   */
+  answeredEmail: unknown;
 }
 
 /**
  * Makes the account's salt, vault key and recovery key, and registers the
- * account. The session takes its token and address from the server's answer,
- * and the salt and count the keys were derived with: a reply cannot change them.
+ * account. The session takes its token from the server's answer, its address
+ * from what was typed (trimmed, in lower case) and the salt and count the keys
+ * were derived with: a reply cannot change them.
  */
 export async function createAccount({
   email,
@@ -76,6 +82,6 @@ export async function createAccount({
   };
   if (invitationToken !== undefined) body.invitation_token = invitationToken;
   const { token, user } = await register(body);
-  const session: Session = { token, email: user.email, salt, kdfIterations: iterations };
-  return { recoveryKey, session, encKey };
+  const session: Session = { token, email: normaliseAccount(email), salt, kdfIterations: iterations };
+  return { recoveryKey, session, encKey, answeredEmail: user?.email };
 }

@@ -22,7 +22,7 @@ import { documentPicker } from "../platform/document-picker";
 import { fileSaver } from "../platform/file-saver";
 import { importReader, type ImportRead, type ImportReadRequest } from "../platform/import-reader";
 import type { Session } from "../session";
-import { collectionItemEncryptor, isPersonalRecord } from "../vault";
+import { collectionItemEncryptor, isAccountRecordType, isPersonalRecord } from "../vault";
 import {
   nodeStyleArgon2,
   setArgon2Implementation,
@@ -136,7 +136,7 @@ export async function collectExportItems(token: string, key: CryptoKey, options:
   const items: ExportItem[] = [];
   for (const record of records) {
     if (record.deleted_at) continue;
-    if (!isPersonalRecord(record)) continue;
+    if (!isPersonalRecord(record) || isAccountRecordType(record.type)) continue;
     if (record.archived_at && !options.includeArchived) continue;
     let data: Record<string, unknown>;
     try {

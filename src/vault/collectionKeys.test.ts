@@ -17,11 +17,13 @@ import {
 import { call } from "../../e2e/standin/testClient";
 import { memoryStore, setKeyValueStore, type KeyValueStore } from "../platform/storage";
 import { secureStore } from "../platform/secure-storage";
-import { standinAccount, standinOrgAccount, useStandin } from "../../test-support/standin";
+import { confirmMemberKeys, standinAccount, standinOrgAccount, useStandin } from "../../test-support/standin";
 import {
   COLLECTIONS_KEY,
-  MemberKeyChangedError,
+  MemberKeyUnconfirmedError,
+  NO_COLLECTION_KEY,
   addOrgVaultItem,
+  collectionItemEncryptor,
   checkPublicKey,
   createCollection,
   ensureKeypair,
@@ -30,6 +32,7 @@ import {
   grantCollectionAccess,
   listCollectionMembers,
   loadVaultItems,
+  ownKeyFingerprint,
   rememberPublicKey,
   removeCollectionMemberWithRotation,
   saveVaultItemSmart,
@@ -53,6 +56,7 @@ async function addMember(owner: Awaited<ReturnType<typeof standinOrgAccount>>, l
   const member = await standinAccount(server.standin, local);
   await ensureKeypair(member.token, await api.fetchMe(member.token), member.encKey);
   await api.addOrgMember(owner.token, owner.orgId, { email: member.email, role: "member" });
+  await confirmMemberKeys(owner, member.email);
   await grantCollectionAccess(owner.token, owner.encKey, owner.me, owner.collectionId, member.email, level);
   const { user_id: id } = await api.lookupPublicKey(owner.token, member.email);
   return { ...member, id, me: await api.fetchMe(member.token) };
@@ -161,6 +165,7 @@ describe("removing a member past a damaged item key", () => {
     await api.updateCollectionMemberAccess(owner.token, owner.collectionId, b.id, "manager");
     const d = await onA(() => addMember(owner, "dev", "viewer"));
     await onA(() => removeCollectionMemberWithRotation(owner.token, owner.encKey, owner.me, owner.collectionId, owner.orgId, d.id));
+    await onB(() => confirmMemberKeys(b, owner.email));
     const result = await onB(() => removeCollectionMemberWithRotation(b.token, b.encKey, b.me, owner.collectionId, owner.orgId, c.id));
     expect(result.unreadableItems).toEqual([]);
     expect(names(await device()(() => loadVaultItems(owner.token, owner.encKey, owner.me)))).toEqual(["Kept"]);
@@ -171,25 +176,85 @@ describe("member keys from the server", () => {
   let mallory: UserKeyPair;
   const mallorysPair = async () => (mallory ??= await generateKeyPair());
 
-  test("a member key the server replaces stops a rotation before anything is sent; once accepted, the new key is used", async () => {
-    const { owner, b, c, onA } = await team();
-    const before = await checkPublicKey(owner.email, b.email, (await api.lookupPublicKey(owner.token, b.email)).public_key);
-    expect(before.status).toBe("same"); // kept when A first wrapped the key for B
+  const scopeOf = (who: { email: string; token: string; encKey: CryptoKey }) => ({ account: who.email, token: who.token, vaultKey: who.encKey });
+  const writesSent = () => server.requests().filter((r) => r.method !== "GET");
 
-    await replacePublicKey(b.email, await mallorysPair());
+  test("a key swapped before its first use is shown for comparison; nothing is wrapped until the user confirms it", async () => {
+    const onA = device();
+    const owner = await onA(() => standinOrgAccount(server.standin, "owner"));
+    const bea = await standinAccount(server.standin, "bea");
+    const beaMe = await api.fetchMe(bea.token);
+    await ensureKeypair(bea.token, beaMe, bea.encKey);
+    await api.addOrgMember(owner.token, owner.orgId, { email: bea.email, role: "member" });
+    const beaSees = await ownKeyFingerprint(await api.fetchMe(bea.token), bea.encKey);
+    await replacePublicKey(bea.email, await mallorysPair());
+
     server.forget();
     const failure = await onA(() =>
-      removeCollectionMemberWithRotation(owner.token, owner.encKey, owner.me, owner.collectionId, owner.orgId, c.id).catch((e: unknown) => e),
+      grantCollectionAccess(owner.token, owner.encKey, owner.me, owner.collectionId, bea.email, "viewer").catch((e: unknown) => e),
     );
-    expect(failure).toBeInstanceOf(MemberKeyChangedError);
-    const changed = (failure as MemberKeyChangedError).changed;
-    expect(changed).toEqual([{ email: b.email, fingerprint: expect.any(String), previous: before.fingerprint }]);
-    expect(changed[0].fingerprint).not.toBe(before.fingerprint);
-    expect(server.requests().filter((r) => r.method !== "GET")).toEqual([]);
-    // Granting access to a member whose key changed is held back the same way.
-    await expect(onA(() => grantCollectionAccess(owner.token, owner.encKey, owner.me, owner.collectionId, b.email, "viewer"))).rejects.toBeInstanceOf(MemberKeyChangedError);
+    expect(failure).toBeInstanceOf(MemberKeyUnconfirmedError);
+    const [shown] = (failure as MemberKeyUnconfirmedError).keys;
+    expect(shown).toEqual({ email: bea.email, fingerprint: expect.any(String) });
+    // Compared with what Bea reads out from her own account screen, the swap shows.
+    expect(shown.fingerprint).not.toBe(beaSees);
+    expect(writesSent()).toEqual([]);
+    expect((await listCollectionMembers(owner.token, owner.collectionId)).map((m) => m.email)).not.toContain(bea.email);
 
-    await rememberPublicKey(owner.email, b.email, changed[0].fingerprint);
+    // Once the user confirms a key, it is used: here the user confirmed the wrong one, and the wrap is for it.
+    await onA(() => rememberPublicKey(scopeOf(owner), bea.email, shown.fingerprint));
+    await onA(() => grantCollectionAccess(owner.token, owner.encKey, owner.me, owner.collectionId, bea.email, "viewer"));
+    const granted = (await api.fetchCollection(bea.token, owner.collectionId)).wrapped_collection_key as string;
+    expect(await unwrapCollectionKeyFromMember(granted, mallory.privateKey)).toMatch(/\S/);
+  });
+
+  test("an honest key is the one its member sees for themselves, and works once confirmed", async () => {
+    const onA = device();
+    const owner = await onA(() => standinOrgAccount(server.standin, "owner"));
+    const bea = await standinAccount(server.standin, "bea");
+    await ensureKeypair(bea.token, await api.fetchMe(bea.token), bea.encKey);
+    await api.addOrgMember(owner.token, owner.orgId, { email: bea.email, role: "member" });
+    const failure = await onA(() =>
+      grantCollectionAccess(owner.token, owner.encKey, owner.me, owner.collectionId, bea.email, "editor").catch((e: unknown) => e),
+    );
+    const [shown] = (failure as MemberKeyUnconfirmedError).keys;
+    expect(shown.fingerprint).toBe(await ownKeyFingerprint(await api.fetchMe(bea.token), bea.encKey));
+    await onA(() => rememberPublicKey(scopeOf(owner), bea.email, shown.fingerprint));
+    await onA(() => grantCollectionAccess(owner.token, owner.encKey, owner.me, owner.collectionId, bea.email, "editor"));
+    const ownersKey = await onA(() => getCollectionKeyB64(owner.token, owner.encKey, owner.me, owner.collectionId));
+    expect(await device()(async () => getCollectionKeyB64(bea.token, bea.encKey, await api.fetchMe(bea.token), owner.collectionId))).toBe(ownersKey);
+  });
+
+  test("a confirmed key the server replaces stops a rotation on this device and on the account's other devices", async () => {
+    const { owner, b, c, onA } = await team();
+    const honest = (await api.lookupPublicKey(owner.token, b.email)).public_key;
+    const before = await onA(() => checkPublicKey(scopeOf(owner), b.email, honest));
+    expect(before.status).toBe("same"); // confirmed before A first wrapped the key for B
+    // A second device of the owner knows B's key from the account's record, without asking.
+    const secondDevice = device();
+    expect((await secondDevice(() => checkPublicKey(scopeOf(owner), b.email, honest))).status).toBe("same");
+
+    await replacePublicKey(b.email, await mallorysPair());
+    for (const on of [onA, secondDevice, device()]) {
+      server.forget();
+      const failure = await on(() =>
+        removeCollectionMemberWithRotation(owner.token, owner.encKey, owner.me, owner.collectionId, owner.orgId, c.id).catch((e: unknown) => e),
+      );
+      expect(failure).toBeInstanceOf(MemberKeyUnconfirmedError);
+      const keys = (failure as MemberKeyUnconfirmedError).keys;
+      expect(keys).toEqual([{ email: b.email, fingerprint: expect.any(String), previous: before.fingerprint }]);
+      expect(keys[0].fingerprint).not.toBe(before.fingerprint);
+      expect(writesSent()).toEqual([]);
+      // Granting access to a member whose key changed is held back the same way.
+      await expect(on(() => grantCollectionAccess(owner.token, owner.encKey, owner.me, owner.collectionId, b.email, "viewer"))).rejects.toBeInstanceOf(
+        MemberKeyUnconfirmedError,
+      );
+    }
+
+    // The user takes the new key on one device; the rotation uses it.
+    const swapped = await checkPublicKey(scopeOf(owner), b.email, (await api.lookupPublicKey(owner.token, b.email)).public_key);
+    await onA(() => rememberPublicKey(scopeOf(owner), b.email, swapped.fingerprint));
+    server.forget();
     await onA(() => removeCollectionMemberWithRotation(owner.token, owner.encKey, owner.me, owner.collectionId, owner.orgId, c.id));
     const wrapForB = JSON.parse(server.requests().find((r) => r.method === "DELETE")?.body ?? "{}").members.find((m: { user_id: string }) => m.user_id === b.id);
     expect(await unwrapCollectionKeyFromMember(wrapForB.wrapped_collection_key, mallory.privateKey)).toMatch(/\S/);
@@ -202,6 +267,26 @@ describe("member keys from the server", () => {
     expect(await unwrapCollectionKeyFromMember(made.wrapped_collection_key as string, mallory.privateKey).catch(() => null)).toBeNull();
     // Another device of the same account opens it with the account's private key.
     expect(await device()(() => getCollectionKeyB64(owner.token, owner.encKey, owner.me, made.id))).toMatch(/\S/);
+  });
+});
+
+describe("a write whose key check cannot reach the server", () => {
+  const unreachable = (collectionId: string) => (request: { method: string; path: string }) => {
+    if (request.method === "GET" && request.path === `/collections/${collectionId}`) throw new TypeError("Failed to fetch");
+    return undefined;
+  };
+
+  test.each([
+    ["a new item", (o: Awaited<ReturnType<typeof standinOrgAccount>>) => addOrgVaultItem(o.token, o.encKey, o.me, o.orgId, o.collectionId, "note", { name: "x" })],
+    ["an import's encryptor", (o: Awaited<ReturnType<typeof standinOrgAccount>>) => collectionItemEncryptor(o.token, o.encKey, o.me, o.collectionId)],
+    ["a grant", (o: Awaited<ReturnType<typeof standinOrgAccount>>) => grantCollectionAccess(o.token, o.encKey, o.me, o.collectionId, o.email, "viewer")],
+    ["a rotation", (o: Awaited<ReturnType<typeof standinOrgAccount>>) => removeCollectionMemberWithRotation(o.token, o.encKey, o.me, o.collectionId, o.orgId, "nobody")],
+  ])("%s fails with the collection-key message and sends nothing", async (_name, write) => {
+    const owner = await standinOrgAccount(server.standin, "offline");
+    server.answerWith(unreachable(owner.collectionId));
+    server.forget();
+    await expect(write(owner)).rejects.toThrow(new Error(NO_COLLECTION_KEY));
+    expect(server.requests().filter((r) => r.method !== "GET")).toEqual([]);
   });
 });
 

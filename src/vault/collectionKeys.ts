@@ -12,6 +12,7 @@ import {
   importItemKey,
   importPrivateKey,
   importPublicKey,
+  publicKeyFingerprint,
   publicKeyOfPrivateKey,
   unwrapCollectionKeyFromMember,
   unwrapItemKeyFromCollection,
@@ -21,7 +22,7 @@ import {
 } from "../crypto-core";
 import { secureStore } from "../platform/secure-storage";
 import { accountStorageKey, normaliseAccount } from "../session/accountKeys";
-import { checkPublicKey, rememberPublicKey, type KeyTrust } from "./keyTrust";
+import { checkPublicKeys, type KeyTrust, type KnownKeysScope } from "./keyTrust";
 import { serialQueue } from "./serialQueue";
 
 /** The device-wide cache of earlier builds; it is dropped, since nobody can tell whose keys it holds. */
@@ -53,15 +54,33 @@ export interface RotationResult {
   unreadableItems: Array<{ id: string; name: string }>;
 }
 
-/** A member's public key is not the one this account used for them before; nothing was wrapped or sent. */
-export class MemberKeyChangedError extends Error {
-  constructor(readonly changed: Array<{ email: string; fingerprint: string; previous: string }>) {
+/** A member's key the user has not confirmed: one not compared yet, or another than the one confirmed before. */
+export interface MemberKeyToConfirm {
+  email: string;
+  fingerprint: string;
+  /** The fingerprint confirmed before; absent for a key not compared yet. */
+  previous?: string;
+}
+
+/**
+ * Members' public keys the user has not confirmed for this account; nothing
+ * was wrapped for them or sent. Once the user has compared each fingerprint
+ * with the one its member sees for their own key (and kept it with
+ * `rememberPublicKeys`), the action can run again.
+ */
+export class MemberKeyUnconfirmedError extends Error {
+  constructor(readonly keys: MemberKeyToConfirm[]) {
+    const changed = keys.filter((k) => k.previous !== undefined).map((k) => k.email);
+    const unseen = keys.filter((k) => k.previous === undefined).map((k) => k.email);
     super(
-      changed.length === 1
-        ? `The key of ${changed[0].email} has changed since it was last used.`
-        : `The keys of ${changed.map((c) => c.email).join(", ")} have changed since they were last used.`,
+      [
+        changed.length > 0 ? `The key of ${changed.join(", ")} has changed since it was confirmed.` : "",
+        unseen.length > 0 ? `Compare the key of ${unseen.join(", ")} before anything is shared with them.` : "",
+      ]
+        .filter(Boolean)
+        .join(" "),
     );
-    this.name = "MemberKeyChangedError";
+    this.name = "MemberKeyUnconfirmedError";
   }
 }
 
@@ -286,16 +305,11 @@ async function encryptWithFreshItemKey(plaintext: string, collectionKey: CryptoK
 /**
  * The key the server holds for this member now, checked with the server every
  * time: whatever is wrapped under it (a new item key, a grant, a rotation) can
- * be opened by the other members. A failed request passes on its `ApiError`.
+ * be opened by the other members. Without that check (no wrap, a wrap that
+ * does not open, or no answer) it fails with `NO_COLLECTION_KEY`.
  */
 async function requireCurrentKeyText(token: string, encKey: CryptoKey, me: ApiUser, collectionId: string): Promise<string> {
-  let keyB64: string | null;
-  try {
-    keyB64 = await currentKey(token, encKey, me, collectionId);
-  } catch (error) {
-    if (error instanceof api.ApiError) throw error;
-    keyB64 = null;
-  }
+  const keyB64 = await currentKey(token, encKey, me, collectionId).catch(() => null);
   if (keyB64 == null) throw new Error(NO_COLLECTION_KEY);
   return keyB64;
 }
@@ -336,31 +350,62 @@ interface MemberPublicKey {
   trust?: KeyTrust;
 }
 
-/** A member's public key as the server gives it, compared with the one this account used for them before. */
-async function memberPublicKey(token: string, account: string, email: string): Promise<MemberPublicKey> {
-  const found = await api.lookupPublicKey(token, email);
-  const trust = await checkPublicKey(account, email, found.public_key);
-  return { email, userId: found.user_id, publicKey: await importPublicKey(found.public_key), trust };
-}
+/** The account's list of confirmed keys, on the device and on the server. */
+const knownKeysOf = (token: string, encKey: CryptoKey, me: ApiUser): KnownKeysScope => ({ account: me.email, token, vaultKey: encKey });
 
-/** Refuses, before anything is wrapped, when a member's key is not the one used for them before. */
-function refuseChangedKeys(keys: MemberPublicKey[]): void {
-  const changed = keys.flatMap((k) =>
-    k.trust?.status === "changed" ? [{ email: k.email, fingerprint: k.trust.fingerprint, previous: k.trust.previous ?? "" }] : [],
+const isSelf = (me: ApiUser, email: string) => normaliseAccount(email) === normaliseAccount(me.email);
+
+/**
+ * The public keys of `members` as the server gives them, each compared with
+ * the one the user confirmed; the user's own key comes from this device and
+ * needs no comparison. Rejects with `MemberKeyUnconfirmedError`, before
+ * anything is wrapped, when any other member's key is not the confirmed one.
+ */
+async function confirmedMemberKeys(
+  token: string,
+  encKey: CryptoKey,
+  me: ApiUser,
+  members: ReadonlyArray<{ email: string; userId?: string }>,
+): Promise<MemberPublicKey[]> {
+  type Found = { email: string; userId: string; own: CryptoKey; text?: never } | { email: string; userId: string; text: string; own?: never };
+  const found = await Promise.all(
+    members.map(async ({ email, userId }): Promise<Found> => {
+      if (isSelf(me, email)) {
+        const id = userId ?? (await api.lookupPublicKey(token, email)).user_id;
+        return { email, userId: id, own: await ownPublicKey(token, me, encKey) };
+      }
+      const lookup = await api.lookupPublicKey(token, email);
+      return { email, userId: userId ?? lookup.user_id, text: lookup.public_key };
+    }),
   );
-  if (changed.length > 0) throw new MemberKeyChangedError(changed);
-}
-
-/** Keeps the keys seen for the first time, once the server has taken what was wrapped for them. */
-async function rememberNewKeys(account: string, keys: MemberPublicKey[]): Promise<void> {
-  await Promise.all(
-    keys.map((k) =>
-      k.trust?.status === "new" ? rememberPublicKey(account, k.email, k.trust.fingerprint).catch(() => undefined) : undefined,
+  const others = found.flatMap((k) => (k.text !== undefined ? [{ subject: k.email, publicKey: k.text }] : []));
+  const trusts = others.length > 0 ? await checkPublicKeys(knownKeysOf(token, encKey, me), others) : [];
+  const unconfirmed = others.flatMap((k, i): MemberKeyToConfirm[] => {
+    const { status, fingerprint, previous } = trusts[i];
+    if (status === "same") return [];
+    return [status === "changed" ? { email: k.subject, fingerprint, previous: previous ?? "" } : { email: k.subject, fingerprint }];
+  });
+  if (unconfirmed.length > 0) throw new MemberKeyUnconfirmedError(unconfirmed);
+  const trustOf = new Map(others.map((k, i) => [k.subject, trusts[i]]));
+  return Promise.all(
+    found.map(async (k): Promise<MemberPublicKey> =>
+      k.text !== undefined
+        ? { email: k.email, userId: k.userId, publicKey: await importPublicKey(k.text), trust: trustOf.get(k.email) }
+        : { email: k.email, userId: k.userId, publicKey: k.own },
     ),
   );
 }
 
-const isSelf = (me: ApiUser, email: string) => normaliseAccount(email) === normaliseAccount(me.email);
+/**
+ * The fingerprint of the user's own public key, taken from the private key
+ * this device opens with the vault key: the one the members who share
+ * collections with the user compare. Null when the account has no key pair yet.
+ */
+export async function ownKeyFingerprint(me: ApiUser, encKey: CryptoKey): Promise<string | null> {
+  if (!hasStoredPair(me)) return null;
+  const publicKey = await publicKeyOfPrivateKey(await decryptItem(me.wrapped_private_key, me.wrapped_private_key_iv, encKey));
+  return publicKeyFingerprint(await exportPublicKey(publicKey));
+}
 
 // ---- collections and their members ------------------------------------------
 
@@ -382,8 +427,8 @@ export async function createCollection(
 
 /**
  * Gives a member the collection's current key, wrapped for their public key.
- * Rejects with `MemberKeyChangedError`, sending nothing, when that key is not
- * the one this account used for them before.
+ * Rejects with `MemberKeyUnconfirmedError`, sending nothing, when the user has
+ * not confirmed that key for them.
  */
 export async function grantCollectionAccess(
   token: string,
@@ -394,16 +439,12 @@ export async function grantCollectionAccess(
   accessLevel: CollectionAccessLevel,
 ): Promise<void> {
   const keyB64 = await requireCurrentKeyText(token, encKey, me, collectionId);
-  const grantee = isSelf(me, email)
-    ? { email, userId: (await api.lookupPublicKey(token, email)).user_id, publicKey: await ownPublicKey(token, me, encKey) }
-    : await memberPublicKey(token, me.email, email);
-  refuseChangedKeys([grantee]);
+  const [grantee] = await confirmedMemberKeys(token, encKey, me, [{ email }]);
   await api.addCollectionMember(token, collectionId, {
     user_id: grantee.userId,
     access_level: accessLevel,
     wrapped_collection_key: await wrapCollectionKeyForMember(keyB64, grantee.publicKey),
   });
-  await rememberNewKeys(me.email, [grantee]);
 }
 
 /** The item's key wrap under the new collection key, or its wrap as it was when its key does not open. */
@@ -426,8 +467,8 @@ async function rewrapItem(item: ApiCollectionItem, oldKey: CryptoKey, newKey: Cr
  * the new key and every item key is rewrapped under it, in the one request.
  * An item whose key does not open with the current key is left as it was and
  * named in the result; it does not hold back the removal. A remaining member's
- * key that is not the one used for them before stops everything before anything
- * is sent (`MemberKeyChangedError`); the user's own key comes from this device.
+ * key the user has not confirmed stops everything before anything is sent
+ * (`MemberKeyUnconfirmedError`); the user's own key comes from this device.
  */
 export async function removeCollectionMemberWithRotation(
   token: string,
@@ -443,14 +484,7 @@ export async function removeCollectionMemberWithRotation(
     api.fetchCollectionItems(token, collectionId),
   ]);
   const remaining = members.filter((m: ApiCollectionMember) => m.id !== userId);
-  const keys = await Promise.all(
-    remaining.map(async (member): Promise<MemberPublicKey> =>
-      isSelf(me, member.email)
-        ? { email: member.email, userId: member.id, publicKey: await ownPublicKey(token, me, encKey) }
-        : { ...(await memberPublicKey(token, me.email, member.email)), userId: member.id },
-    ),
-  );
-  refuseChangedKeys(keys);
+  const keys = await confirmedMemberKeys(token, encKey, me, remaining.map((m) => ({ email: m.email, userId: m.id })));
   const newKeyB64 = await generateCollectionKey();
   const newKey = await importCollectionKey(newKeyB64);
   const [memberWraps, itemWraps] = await Promise.all([
@@ -463,7 +497,6 @@ export async function removeCollectionMemberWithRotation(
   });
   const ownWrap = memberWraps.find((w, i) => keys[i].trust === undefined)?.wrapped_collection_key;
   await cacheKnownCollectionKey(me.email, collectionId, organizationId, newKeyB64, ownWrap);
-  await rememberNewKeys(me.email, keys);
   return {
     unreadableItems: items.flatMap((item, i) => (itemWraps[i].readable ? [] : [{ id: item.id, name: typeof item.name === "string" ? item.name : "" }])),
   };

@@ -11,7 +11,6 @@ export {
   saveVaultItemSmart,
   removeVaultItem,
   reEncryptPersonalItems,
-  isPersonalRecord,
   NO_COLLECTION_CONTEXT,
   NO_ITEM_COLLECTION_KEY,
   NO_ITEM_KEY,
@@ -22,6 +21,18 @@ export {
   isFinalRefusal,
 } from "./vaultItems";
 export type { LoadedVaultItems } from "./vaultItems";
+export { isPersonalRecord } from "./personalRecord";
+export {
+  ACCOUNT_RECORD_TYPE_PREFIX,
+  accountRecordType,
+  isAccountRecordType,
+  openAccountRecords,
+  readAccountRecords,
+  writeAccountRecord,
+  removeAccountRecord,
+  type AccountRecord,
+  type AccountRecordKind,
+} from "./accountRecords";
 export type { ReEncryptOptions } from "./vaultItems";
 export {
   getCollectionKeyB64,
@@ -42,14 +53,16 @@ export {
   listCollectionMembers,
   forgetCollectionKeys,
   collectionsKey,
-  MemberKeyChangedError,
+  MemberKeyUnconfirmedError,
+  ownKeyFingerprint,
+  type MemberKeyToConfirm,
   COLLECTIONS_KEY,
   COLLECTIONS_PREFIX,
   NO_COLLECTION_KEY,
 } from "./collectionKeys";
 export type { CachedCollectionKey, CollectionItemCiphertext, RotationResult } from "./collectionKeys";
-export { checkPublicKey, rememberPublicKey, forgetKnownKeys, KNOWN_KEYS_PREFIX } from "./keyTrust";
-export type { KeyTrust, KeyTrustStatus } from "./keyTrust";
+export { checkPublicKey, checkPublicKeys, rememberPublicKey, rememberPublicKeys, forgetKnownKeys, KNOWN_KEYS_PREFIX } from "./keyTrust";
+export type { KeyTrust, KeyTrustStatus, KnownKeysScope } from "./keyTrust";
 export {
   TYPE_OPTIONS,
   CREATABLE_TYPES,

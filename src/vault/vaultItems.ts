@@ -1,8 +1,10 @@
 import * as api from "../api";
-import type { ApiItemCollectionRef, ApiUser, ApiVaultItem } from "../api";
+import type { ApiUser, ApiVaultItem } from "../api";
 import { ApiError } from "../api";
 import { decryptItem, encryptItem, importItemKey } from "../crypto-core";
+import { isAccountRecordType } from "./accountRecords";
 import { encryptNewItemForCollection, unwrapItemKeyViaCollection } from "./collectionKeys";
+import { collectionRefs, isPersonalRecord } from "./personalRecord";
 import { mapLimit } from "./serialQueue";
 import type { ItemData, ReEncryptResult, VaultItem } from "./types";
 
@@ -49,20 +51,6 @@ async function decryptUnderAny(record: ApiVaultItem, keys: CryptoKey[]): Promise
 interface CollectionContext {
   token: string;
   me: ApiUser;
-}
-
-function collectionRefs(record: Pick<ApiVaultItem, "collections">): ApiItemCollectionRef[] {
-  return Array.isArray(record.collections) ? record.collections : [];
-}
-
-/**
- * The one test of a personal item, sealed with the vault key: it is in no
- * collection and belongs to no organisation. Loading, saving and
- * re-encryption all decide by it, so an item none of them would open under
- * the vault key is never written under it either.
- */
-export function isPersonalRecord(record: Pick<ApiVaultItem, "org_vault_id" | "collections">): boolean {
-  return collectionRefs(record).length === 0 && record.org_vault_id == null;
 }
 
 function toVaultItem(record: ApiVaultItem, data: ItemData): VaultItem {
@@ -140,7 +128,8 @@ export async function loadVaultItems(token: string, encKey: CryptoKey, me?: ApiU
   const loaded = await Promise.all(
     records.map(async (record) => {
       if (!record || typeof record !== "object") return DROPPED;
-      if (record.deleted_at) return LEFT_OUT;
+      // The account's own records are not items.
+      if (record.deleted_at || isAccountRecordType(record.type)) return LEFT_OUT;
       if (!context && !isPersonalRecord(record)) return LEFT_OUT;
       try {
         return toVaultItem(record, parseItemData(await plaintextOf(record, encKey, context)));

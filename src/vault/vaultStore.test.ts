@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from "vitest";
 import * as api from "../api";
 import { encryptItem } from "../crypto-core";
 import { memoryStore, setKeyValueStore } from "../platform/storage";
-import { newVaultKey, standinAccount, standinOrgAccount, useStandin } from "../../test-support/standin";
+import { confirmMemberKeys, newVaultKey, standinAccount, standinOrgAccount, useStandin } from "../../test-support/standin";
 import {
   collectionsKey,
   NO_COLLECTION_CONTEXT,
@@ -323,6 +323,7 @@ describe("collection items and keys", () => {
     const { ensureKeypair } = await import(".");
     await ensureKeypair(member.token, memberMe, member.encKey);
     await api.addOrgMember(owner.token, owner.orgId, { email: member.email, role: "member" });
+    await confirmMemberKeys(owner, member.email);
     await grantCollectionAccess(owner.token, owner.encKey, owner.me, owner.collectionId, member.email, "editor");
     const item = await addOrgVaultItem(owner.token, owner.encKey, owner.me, owner.orgId, owner.collectionId, "note", { name: "Plan" });
     const oldKey = await getCollectionKeyB64(owner.token, owner.encKey, owner.me, owner.collectionId);
@@ -349,6 +350,7 @@ describe("collection items and keys", () => {
     const { ensureKeypair } = await import(".");
     await ensureKeypair(member.token, await api.fetchMe(member.token), member.encKey);
     await api.addOrgMember(owner.token, owner.orgId, { email: member.email, role: "member" });
+    await confirmMemberKeys(owner, member.email);
     await grantCollectionAccess(owner.token, owner.encKey, owner.me, owner.collectionId, member.email, "viewer");
     const item = await addOrgVaultItem(owner.token, owner.encKey, owner.me, owner.orgId, owner.collectionId, "note", { name: "x" });
     // The device holds a key that does not open the server's item-key wraps.

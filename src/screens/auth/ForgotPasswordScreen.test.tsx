@@ -298,7 +298,7 @@ describe("the messages of each step", () => {
 });
 
 describe("a reset from start to end", () => {
-  test("sends the address as typed, trims the key and code, and signs in with a new salt, key and recovery key", async () => {
+  test("sends the address as typed, trims the key and code, and signs in as that address normalised, with a new salt, key and recovery key", async () => {
     const handlers = show({ initialEmail: undefined });
     const typed = `  ${EMAIL} `;
     await toNewPasswordStep({ email: typed, key: `  ${RECOVERY_KEY}\n`, code: " 123456 " });
@@ -313,7 +313,7 @@ describe("a reset from start to end", () => {
     await waitFor(() => expect(title()).toBe("Save your new recovery key"));
     expect(maybe("forgot-back")).toBeNull();
     expect(maybe("forgot-subtitle")).toBeNull();
-    expect(textOf("forgot-signed-in-as")).toBe(`Signed in as ${typed}`);
+    expect(textOf("forgot-signed-in-as")).toBe(`Signed in as ${EMAIL}`);
 
     const [token, body] = api.recoveryFinalize.mock.calls[0];
     expect(token).toBe("recovery-token");
@@ -322,7 +322,7 @@ describe("a reset from start to end", () => {
     expect(body).not.toHaveProperty("new_recovery_key");
 
     const { session, encKey, recoveryKey } = await finishedReset(handlers);
-    expect(session).toEqual({ token: "recovery-token", email: typed, salt: body.new_salt, kdfIterations: DEFAULT_PBKDF2_ITERATIONS });
+    expect(session).toEqual({ token: "recovery-token", email: EMAIL, salt: body.new_salt, kdfIterations: DEFAULT_PBKDF2_ITERATIONS });
     // The new vault key comes from the new password; the shown recovery key opens the new recovery wrap.
     const fromPassword = await deriveKeys(NEW_PASSWORD, body.new_salt, DEFAULT_PBKDF2_ITERATIONS);
     expect(await rawOf(encKey)).toEqual(await rawOf(fromPassword.encKey));
@@ -554,12 +554,13 @@ describe("quick unlock after a reset", () => {
 });
 
 describe("unsafe key-derivation settings from the server", () => {
-  test.each(HOSTILE_KDF_REPLIES)("a lookup with %s stops the reset before any derivation", async (_name, reply) => {
+  test.each(HOSTILE_KDF_REPLIES)("a lookup with %s stops the reset before a code is asked for or anything derived", async (_name, reply) => {
     api.fetchKdfParams.mockResolvedValue(reply);
     show();
     await toRecoveryStep();
     expect(textOf("forgot-error")).toBe(UNSAFE_KDF_MESSAGE);
     expect(title()).toBe("Forgot your master password?");
+    expect(api.requestRecoveryOtp).not.toHaveBeenCalled();
     expect(vi.mocked(deriveKeys)).not.toHaveBeenCalled();
     expect(api.recoveryVerify).not.toHaveBeenCalled();
   });

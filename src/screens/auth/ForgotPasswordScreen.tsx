@@ -95,9 +95,11 @@ export function EmailStep({ initialEmail, onFound }: EmailStepProps) {
       return;
     }
     return step.run(async () => {
-      // Sent exactly as typed, to both.
-      const [params] = await Promise.all([fetchKdfParams(email), requestRecoveryOtp(email)]);
+      // Sent exactly as typed, to both. The settings are checked before a code
+      // is asked for: a reset that cannot go on sends no e-mail.
+      const params = await fetchKdfParams(email);
       checkServerKdf(params?.salt, params?.kdf_iterations);
+      await requestRecoveryOtp(email);
       if (step.mounted()) onFound(email, params.salt, params.kdf_iterations);
     });
   };

@@ -252,15 +252,15 @@ describe("password step", () => {
     expect(valueOf("login-password")).toBe("pw");
   });
 
-  test("the session comes from the login answer, not from what was typed or looked up", async () => {
+  test("the session is named by the address typed (normalised), with the login answer's token, salt and count", async () => {
     api.login.mockResolvedValueOnce({
       token: "tok-9",
-      user: apiUser({ email: "ada@example.org", salt: "server-salt", kdf_iterations: 700000 }),
+      user: apiUser({ email: "Ada@Example.com", salt: "server-salt", kdf_iterations: 700000 }),
     });
     const props = show();
-    await toPasswordStep("ADA@example.com");
+    await toPasswordStep(" ADA@example.com");
     await logIn("pw");
-    const expected: Session = { token: "tok-9", email: "ada@example.org", salt: "server-salt", kdfIterations: 700000 };
+    const expected: Session = { token: "tok-9", email: "ada@example.com", salt: "server-salt", kdfIterations: 700000 };
     expect(props.onLoggedIn).toHaveBeenCalledTimes(1);
     expect(props.onLoggedIn).toHaveBeenCalledWith(expected, { vaultKey: "pw" });
     expect(crypto.deriveKeys).toHaveBeenCalledWith("pw", "lookup-salt", 600000);
@@ -381,11 +381,11 @@ describe("links and quick-unlock offers", () => {
 describe("verification wait", () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    api.login.mockResolvedValue(authResult({ email_verified: false, email: "ada@example.org" }));
+    api.login.mockResolvedValue(authResult({ email_verified: false, email: "Ada@example.com" }));
   });
 
   const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-  const pendingSession: Session = { token: "tok-1", email: "ada@example.org", salt: "account-salt", kdfIterations: 650000 };
+  const pendingSession: Session = { token: "tok-1", email: "ada@example.com", salt: "account-salt", kdfIterations: 650000 };
 
   async function toWait(props: ReturnType<typeof show>) {
     await toPasswordStep();
@@ -394,13 +394,13 @@ describe("verification wait", () => {
     expect(props.onLoggedIn).not.toHaveBeenCalled();
   }
 
-  test("shows only the card, for the answer's token and e-mail, then unlocks with the held session and key", async () => {
+  test("shows only the card, for the answer's token and the typed e-mail, then unlocks with the held session and key", async () => {
     const props = show();
     await toWait(props);
     expect(maybe("login-password")).toBeNull();
     expect(maybe("login-submit")).toBeNull();
     expect(maybe("login-back")).toBeNull();
-    expect(byId("verify-email-wait").textContent).toContain("We sent a verification link to ada@example.org.");
+    expect(byId("verify-email-wait").textContent).toContain("We sent a verification link to ada@example.com.");
     expect(api.fetchMe).toHaveBeenCalledWith("tok-1");
     api.fetchMe.mockResolvedValue(apiUser({ email_verified: true }));
     await tick(4000);

@@ -158,7 +158,8 @@ export function LoginScreen({
         show(ADMIN_ACCOUNT_MESSAGE);
         return;
       }
-      const session = sessionFromUser(token, user);
+      // Named by the address typed here; an answer for another account is refused.
+      const session = sessionFromUser(token, user, email);
       if (user.email_verified === false) {
         if (mounted()) setPending({ session, encKey });
         return;

@@ -117,6 +117,9 @@ async function settleOn(testId: string) {
   await until(() => maybe(testId) !== null, testId);
 }
 
+/** Types the account's address on the confirmation card. */
+const typeAccount = (email: string) => fireEvent.change(byId("qr-confirm-email"), { target: { value: email } });
+
 describe("reading a code", () => {
   test.each([
     ["text that is not JSON", "hello"],
@@ -246,6 +249,7 @@ describe("how a wait ends", () => {
     await accept();
     await tick();
     await settleOn("qr-confirm");
+    typeAccount("ada@example.com");
     await press("qr-confirm");
     await settleOn("qr-error");
     expect(textOf("qr-error")).toBe(QR_TEXTS.failed);
@@ -254,19 +258,22 @@ describe("how a wait ends", () => {
 });
 
 describe("signing in", () => {
-  test("shows the account's e-mail and signs in only once the user confirms", async () => {
+  test("asks for the account's address without showing the server's, and signs in once the user has typed it", async () => {
     const { onLoggedIn } = show();
-    poll.mockResolvedValue(await approval({ email: "owner@example.com", salt: "s-1", kdf_iterations: 700000 }));
+    poll.mockResolvedValue(await approval({ email: "Owner@Example.com", salt: "s-1", kdf_iterations: 700000 }));
     await accept();
     await tick();
     await settleOn("qr-confirm-email");
-    expect(textOf("qr-confirm-email")).toBe("owner@example.com");
+    expect(byId("qr-confirm-view").textContent).not.toMatch(/owner@example\.com/i);
+    expect(isDisabled("qr-confirm")).toBe(true);
     expect(onLoggedIn).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
 
+    typeAccount(" owner@EXAMPLE.com ");
     await press("qr-confirm");
     expect(onLoggedIn).toHaveBeenCalledTimes(1);
     const [session, key] = onLoggedIn.mock.calls[0] as [Session, CryptoKey];
+    // Named by the address typed, trimmed and in lower case.
     expect(session).toEqual({ token: "paired-token", email: "owner@example.com", salt: "s-1", kdfIterations: 700000 });
     expect(new Uint8Array(await crypto.subtle.exportKey("raw", key))).toEqual(vaultKeyRaw);
     expect(key.usages.sort()).toEqual(["decrypt", "encrypt"]);
@@ -284,6 +291,24 @@ describe("signing in", () => {
     expect(onLoggedIn).not.toHaveBeenCalled();
   });
 
+  test("an approval for another address than the one typed signs nobody in; the right address still can", async () => {
+    const { onLoggedIn } = show();
+    poll.mockResolvedValue(await approval({ email: "mallory@example.com" }));
+    await accept();
+    await tick();
+    await settleOn("qr-confirm-email");
+    typeAccount("ada@example.com");
+    await press("qr-confirm");
+    expect(textOf("qr-confirm-error")).toBe(QR_TEXTS.otherAccount);
+    expect(maybe("qr-confirm-view")).not.toBeNull();
+    expect(onLoggedIn).not.toHaveBeenCalled();
+    // Typing again clears the line; the approval's own address goes on.
+    typeAccount("mallory@example.com");
+    expect(maybe("qr-confirm-error")).toBeNull();
+    await press("qr-confirm");
+    expect(onLoggedIn).toHaveBeenCalledTimes(1);
+  });
+
   test("of two overlapping approved replies only the first counts, also one arriving during the sign-in", async () => {
     const { onLoggedIn } = show();
     const signIn = deferred<void>();
@@ -298,6 +323,7 @@ describe("signing in", () => {
     const approved = await approval();
     await act(async () => first.resolve(approved));
     await settleOn("qr-confirm");
+    typeAccount("ada@example.com");
     await act(async () => {
       fireEvent.click(byId("qr-confirm"));
       fireEvent.click(byId("qr-confirm"));

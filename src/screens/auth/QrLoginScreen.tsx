@@ -6,9 +6,17 @@ import { QrCameraView, type QrCameraUnavailableReason } from "../../platform/qr-
 import type { Session } from "../../session";
 import { colors, radius, spacing, tint } from "../../ui";
 import { ADMIN_ACCOUNT_MESSAGE } from "./LoginScreen";
-import { ErrorLine, PrimaryButton, authStyles } from "./authUi";
-import { PAIRING_CODE_MAX_LENGTH, parsePayload, readApproval, unwrapPairedVaultKey, type PairingPayload } from "../../account/pairing";
-import { UnsafeKdfError } from "../../account/kdfBounds";
+import { EmailInput, ErrorLine, PrimaryButton, authStyles } from "./authUi";
+import {
+  PAIRING_CODE_MAX_LENGTH,
+  pairedSession,
+  parsePayload,
+  readApproval,
+  unwrapPairedVaultKey,
+  type PairingApproval,
+  type PairingPayload,
+} from "../../account/pairing";
+import { OtherAccountError, UnsafeKdfError } from "../../account/kdfBounds";
 
 export interface QrLoginScreenProps {
   onLoggedIn: (session: Session, encKey: CryptoKey) => Promise<void> | void;
@@ -29,9 +37,11 @@ export const QR_TEXTS = {
   expired: "This QR code has expired. Go back to web Settings and generate a new one.",
   failed: "Could not finish signing in. Try again.",
   admin: ADMIN_ACCOUNT_MESSAGE,
-  confirmTitle: "Sign in to this account?",
-  confirmHint: "Only continue if this is your own account.",
+  confirmTitle: "Which account is this?",
+  confirmHint: "Type the e-mail address of the account signed in on the web. Only continue with your own account.",
+  confirmEmailLabel: "Email",
   confirm: "Sign in",
+  otherAccount: "That is not the account this code signs in to. Check the address, or cancel.",
   noCamera: "No camera is available. Paste the code below instead.",
   cameraDenied: "Camera access was not allowed. Paste the code below instead.",
 } as const;
@@ -44,9 +54,9 @@ interface PendingPairing {
   pairingKey?: CryptoKey;
 }
 
-/** An approved sign-in waiting for the user to confirm the account. */
+/** An approved sign-in waiting for the user to name the account. */
 interface Approved {
-  session: Session;
+  approval: PairingApproval;
   encKey: CryptoKey;
 }
 
@@ -58,7 +68,8 @@ const CAMERA_BLACK = "#000000";
 /**
  * Signs in from a session open in the web app: reads the pairing code the web
  * app shows (camera or pasted text), waits for the web side's approval, then
- * shows the account it is about to sign into and signs in once confirmed.
+ * asks the user to type the account's address and signs in once it is the
+ * account the approval is for. The session is named by that typed address.
  */
 export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
   const [pasted, setPasted] = useState("");
@@ -66,6 +77,8 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const [view, setView] = useState<ScreenView>("camera");
   const [approved, setApproved] = useState<Approved | null>(null);
+  const [typedEmail, setTypedEmail] = useState("");
+  const [confirmError, setConfirmError] = useState<string | null>(null);
   const [camera, setCamera] = useState<QrCameraUnavailableReason | null>(null);
 
   // Starts true, not false: the camera view may report a missing camera from
@@ -99,6 +112,8 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
     if (!mounted.current) return;
     setPending(null);
     setApproved(null);
+    setTypedEmail("");
+    setConfirmError(null);
     setView("camera");
     setError(message);
   };
@@ -124,11 +139,11 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
       return;
     }
     try {
-      const { session, wrappedEncKey, wrappedEncKeyIv } = readApproval(status);
+      const approval = readApproval(status);
       if (!entry.pairingKey) throw new Error("The pairing key is missing.");
-      const encKey = await unwrapPairedVaultKey(entry.pairingKey, wrappedEncKey, wrappedEncKeyIv);
+      const encKey = await unwrapPairedVaultKey(entry.pairingKey, approval.wrappedEncKey, approval.wrappedEncKeyIv);
       if (!isCurrent(entry)) return;
-      setApproved({ session, encKey });
+      setApproved({ approval, encKey });
       setView("confirm");
     } catch (failure) {
       endPairing(entry, failure instanceof UnsafeKdfError ? failure.message : QR_TEXTS.failed);
@@ -167,11 +182,19 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
 
   const handleConfirm = async () => {
     const entry = pendingRef.current;
-    if (!approved || !entry || signingIn.current) return;
+    if (!approved || !entry || signingIn.current || typedEmail.trim() === "") return;
+    let session: Session;
+    try {
+      session = pairedSession(approved.approval, typedEmail);
+    } catch (failure) {
+      // Not the account the approval is for: nothing is signed in; the user may type it again or cancel.
+      setConfirmError(failure instanceof OtherAccountError ? QR_TEXTS.otherAccount : QR_TEXTS.failed);
+      return;
+    }
     signingIn.current = true;
     setView("finishing");
     try {
-      await onLoggedIn(approved.session, approved.encKey);
+      await onLoggedIn(session, approved.encKey);
     } catch {
       endPairing(entry, QR_TEXTS.failed);
     } finally {
@@ -199,11 +222,20 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
         <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
         <View style={[authStyles.card, styles.confirmCard]}>
           <Text style={authStyles.title}>{QR_TEXTS.confirmTitle}</Text>
-          <Text style={authStyles.email} testID="qr-confirm-email">
-            {approved.session.email}
-          </Text>
           <Text style={authStyles.subtitle}>{QR_TEXTS.confirmHint}</Text>
-          <PrimaryButton label={QR_TEXTS.confirm} onPress={handleConfirm} testID="qr-confirm" />
+          <Text style={authStyles.label}>{QR_TEXTS.confirmEmailLabel}</Text>
+          <EmailInput
+            value={typedEmail}
+            onChangeText={(text) => {
+              setTypedEmail(text);
+              setConfirmError(null);
+            }}
+            returnKeyType="go"
+            onSubmitEditing={handleConfirm}
+            testID="qr-confirm-email"
+          />
+          <ErrorLine error={confirmError} testID="qr-confirm-error" />
+          <PrimaryButton label={QR_TEXTS.confirm} onPress={handleConfirm} disabled={typedEmail.trim() === ""} testID="qr-confirm" />
           <Pressable onPress={handleDecline} accessibilityRole="button" style={authStyles.link} testID="qr-decline">
             <Text style={authStyles.linkText}>{QR_TEXTS.cancel}</Text>
           </Pressable>

@@ -7,6 +7,7 @@ import { AuthScreen, EmailInput, ErrorLine, PasswordField, PrimaryButton, TextLi
 import { errorMessage } from "./errorMessage";
 import { forgetPendingRecoveryKey, keepPendingRecoveryKey } from "../../account/pendingRecoveryKey";
 import { checkRegistration, createAccount, type CreatedAccount } from "../../account/registration";
+import { accountAddress } from "../../account/kdfBounds";
 import { useBusyStep } from "./useBusyStep";
 import { useHandOver } from "./useHandOver";
 
@@ -45,6 +46,8 @@ export function RegisterScreen({ onRegistered, onGoToLogin, invitationToken }: R
       const created = await createAccount({ email, password, invitationToken });
       // The server has the account now; the key must outlive this screen.
       await keepPendingRecoveryKey(created.session.email, created.recoveryKey, created.encKey).catch(() => undefined);
+      // An answer for another account goes no further; the kept key shows at the next sign-in.
+      accountAddress(email, created.answeredEmail);
       if (mounted()) setAccount(created);
     });
   };

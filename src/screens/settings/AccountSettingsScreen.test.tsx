@@ -10,13 +10,18 @@ import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platfor
 import { hasPin, isBiometricUnlockEnabled, pinStorageKey } from "../../session";
 import { collectionsKey, KNOWN_KEYS_PREFIX } from "../../vault";
 import { organizationsKey, shareLinksKey } from "../../sharing";
-import { AccountSettingsScreen } from "./AccountSettingsScreen";
+import { AccountSettingsScreen, OWN_KEY_TEXTS } from "./AccountSettingsScreen";
+import { encryptItem, exportPrivateKey, exportPublicKey, generateKeyPair, publicKeyFingerprint } from "../../crypto-core";
 import { TEST_SESSION, byId, dialogGone, maybe, press, renderScreen, textOf } from "../../../test-support/screenHarness";
+
+const api = vi.hoisted(() => ({ fetchMe: vi.fn() }));
+vi.mock("../../api", async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }));
 
 let store: ReturnType<typeof memoryStore>;
 let keychain: FakeBiometricKeychain;
 
 beforeEach(() => {
+  api.fetchMe.mockReset().mockRejectedValue(new Error("offline"));
   store = memoryStore();
   setKeyValueStore(store);
   keychain = createFakeBiometricKeychain("Fingerprint");
@@ -42,6 +47,30 @@ test("shows the account, the language in its own script and the rows", () => {
   expect(textOf("account-log-out")).toBe("Log out");
   expect(textOf("account-remove")).toBe("Remove this account from this device");
   expect(textOf("account-delete")).toBe("Delete my accountPermanently delete your Mirtellon account");
+});
+
+describe("the account's own key", () => {
+  const user = { email: TEST_SESSION.email, salt: "s", kdf_iterations: 1, email_verified: true, is_admin: false, has_recovery_key: true };
+
+  test("shows the fingerprint of the key this device opens with the vault key, as the others see it for the account", async () => {
+    const pair = await generateKeyPair();
+    const vaultKey = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"]);
+    const wrapped = await encryptItem(await exportPrivateKey(pair.privateKey), vaultKey);
+    api.fetchMe.mockResolvedValue({ ...user, has_keypair: true, wrapped_private_key: wrapped.ciphertext, wrapped_private_key_iv: wrapped.iv });
+    renderScreen("SettingsAccount", AccountSettingsScreen, { i18n: true, encKey: vaultKey });
+    const expected = await publicKeyFingerprint(await exportPublicKey(pair.publicKey));
+    await waitFor(() => expect(textOf("account-own-key-value")).toBe(expected));
+    expect(textOf("account-own-key")).toContain(OWN_KEY_TEXTS.hint);
+  });
+
+  test.each([
+    ["an account without a key pair", () => api.fetchMe.mockResolvedValue({ ...user, has_keypair: false }), OWN_KEY_TEXTS.none],
+    ["a user record that cannot be read", () => api.fetchMe.mockRejectedValue(new Error("offline")), OWN_KEY_TEXTS.error],
+  ])("%s says so", async (_name, arrange, shown) => {
+    arrange();
+    open();
+    await waitFor(() => expect(textOf("account-own-key-value")).toBe(shown));
+  });
 });
 
 test("choosing a language switches the screen at once, stores it and closes the picker", async () => {

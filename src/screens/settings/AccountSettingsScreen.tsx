@@ -10,6 +10,7 @@ import { clearQuickUnlock, performLogOut, useVaultSession } from "../../session"
 import { IconLogout, IconTrash, colors, settingsStyles } from "../../ui";
 import { forgetAccountStores } from "../../account/accountStores";
 import { LanguagePicker, SettingsRow } from "./settingsKit";
+import { useOwnKeyFingerprint } from "./useOwnKeyFingerprint";
 
 interface DangerRowProps {
   label: string;
@@ -37,10 +38,19 @@ export function DangerRow({ label, subtext, Icon, onPress, testID }: DangerRowPr
   );
 }
 
-/** The signed-in account: its language, log-out, removal from this device and the deletion request. */
+/** What the key row says under "Your key". */
+export const OWN_KEY_TEXTS = {
+  label: "Your key",
+  hint: "People who share a collection with you compare this with what their screen shows for you.",
+  none: "No key yet: it is made the first time you use an organization.",
+  error: "Could not read your key.",
+} as const;
+
+/** The signed-in account: its language, its key's fingerprint, log-out, removal from this device and the deletion request. */
 export function AccountSettingsScreen() {
   const { t, locale, setLocale, locales } = useI18n();
-  const { session, lock, relock, forgetLastEmail } = useVaultSession();
+  const { session, encKey, lock, relock, forgetLastEmail } = useVaultSession();
+  const ownKey = useOwnKeyFingerprint(session.token, encKey);
   const navigation = useNavigation<NativeStackNavigationProp<MainStackParamList>>();
   const [pickerOpen, setPickerOpen] = useState(false);
   const languageLabel = locales.find((entry) => entry.code === locale)?.nativeLabel ?? locale;
@@ -71,6 +81,13 @@ export function AccountSettingsScreen() {
             {session.email}
           </Text>
           <Text style={settingsStyles.rowSubtext}>{t("settings.personalVault")}</Text>
+        </View>
+        <View style={[settingsStyles.row, settingsStyles.rowMultiline, { flexDirection: "column", gap: 0 }]} testID="account-own-key">
+          <Text style={settingsStyles.rowLabel}>{OWN_KEY_TEXTS.label}</Text>
+          <Text style={[settingsStyles.rowLabel, { fontFamily: "monospace" }]} testID="account-own-key-value">
+            {ownKey === undefined ? "…" : ownKey === null ? OWN_KEY_TEXTS.none : ownKey === "error" ? OWN_KEY_TEXTS.error : ownKey}
+          </Text>
+          <Text style={settingsStyles.rowSubtext}>{OWN_KEY_TEXTS.hint}</Text>
         </View>
         <SettingsRow label={t("settings.language")} value={languageLabel} onPress={() => setPickerOpen(true)} testID="account-language" />
         <DangerRow label={t("settings.logOut")} Icon={IconLogout} onPress={logOut} testID="account-log-out" />

@@ -197,6 +197,10 @@ describe("a change the server accepted", () => {
 
   test("a grantee whose key changed is shown unticked and gets nothing unless ticked", async () => {
     const owner = await account(0);
+    // Only an account with a key pair has an emergency step.
+    const { ensureKeypair } = await import("../../vault");
+    const { fetchMe } = await import("../../api");
+    await ensureKeypair(owner.session.token, await fetchMe(owner.session.token), owner.encKey);
     const { generateKeyPair, exportPublicKey } = await import("../../crypto-core");
     const grantee = await account(0);
     const granteeUser = findUserByEmail(server.standin.state, grantee.session.email)!;

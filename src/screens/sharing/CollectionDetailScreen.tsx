@@ -16,7 +16,7 @@ import { showAlert } from "../../platform/alert";
 import { useVaultSession } from "../../session";
 import { colors, useMounted } from "../../ui";
 import {
-  MemberKeyChangedError,
+  MemberKeyUnconfirmedError,
   changeCollectionMemberAccess,
   grantCollectionAccess,
   listCollectionMembers,
@@ -29,7 +29,7 @@ import {
 } from "../../vault";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { UNTITLED_ITEM } from "../../sharing/shareLinks";
-import { alertFailure, askAboutChangedKeys, confirmDestructive, failureText } from "./failures";
+import { alertFailure, askToConfirmKeys, confirmDestructive, failureText } from "./failures";
 import { CardRow, CentredSpinner, Chip, MemberKeyLine, PrimaryButton, RefreshableScroll, TextButton, sharingStyles } from "./sharingUi";
 import { useFocusLoad } from "./useFocusLoad";
 import { useMemberKeys } from "./useMemberKeys";
@@ -71,7 +71,9 @@ export function CollectionDetailScreen({ route, navigation }: MainStackScreenPro
   const [addError, setAddError] = useState<string | null>(null);
   // While a removal rotates the key, no other removal or add starts here.
   const [rotating, setRotating] = useState(false);
-  const memberKeys = useMemberKeys(token, session.email);
+  // The keys the user confirmed, on this device and in the account's record on the server.
+  const knownKeys = { account: session.email, token, vaultKey: encKey };
+  const memberKeys = useMemberKeys(token, knownKeys);
   const refreshKeys = memberKeys.refresh;
 
   const load = useCallback(
@@ -142,9 +144,9 @@ export function CollectionDetailScreen({ route, navigation }: MainStackScreenPro
       void load(false);
     } catch (failure) {
       if (!mounted()) return;
-      if (failure instanceof MemberKeyChangedError) {
+      if (failure instanceof MemberKeyUnconfirmedError) {
         setAddError(failure.message);
-        askAboutChangedKeys(failure, session.email, () => void addMember(trimmed, chosen));
+        askToConfirmKeys(failure, knownKeys, () => void addMember(trimmed, chosen));
       } else setAddError(failureText(failure, "Could not add this member."));
     } finally {
       if (mounted()) setAdding(false);
@@ -168,7 +170,7 @@ export function CollectionDetailScreen({ route, navigation }: MainStackScreenPro
       void load(false);
     } catch (failure) {
       if (!mounted()) return;
-      if (failure instanceof MemberKeyChangedError) askAboutChangedKeys(failure, session.email, () => void runRemoval(member));
+      if (failure instanceof MemberKeyUnconfirmedError) askToConfirmKeys(failure, knownKeys, () => void runRemoval(member));
       else alertFailure(failure, "Could not remove this member.");
     } finally {
       if (mounted()) setRotating(false);

@@ -16,7 +16,7 @@ import {
   type OrgRole,
 } from "../../api";
 import { showAlert } from "../../platform/alert";
-import { useVaultSession } from "../../session";
+import { normaliseAccount, useVaultSession } from "../../session";
 import { colors, useMounted } from "../../ui";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { alertFailure, confirmDestructive } from "./failures";
@@ -61,7 +61,7 @@ export function MemberRow({ member, isMe, canManage, first, keyView, onChangeRol
 
 export function OrgDetailScreen({ route, navigation }: MainStackScreenProps<"OrgDetail">) {
   const { orgId } = route.params;
-  const { session } = useVaultSession();
+  const { session, encKey } = useVaultSession();
   const { token } = session;
   const mounted = useMounted();
   const [org, setOrg] = useState<ApiOrganizationDetail | null>(null);
@@ -70,7 +70,7 @@ export function OrgDetailScreen({ route, navigation }: MainStackScreenProps<"Org
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [transferTo, setTransferTo] = useState<string | null>(null);
-  const memberKeys = useMemberKeys(token, session.email);
+  const memberKeys = useMemberKeys(token, { account: session.email, token, vaultKey: encKey });
   const refreshKeys = memberKeys.refresh;
 
   const load = useCallback(async () => {
@@ -96,7 +96,9 @@ export function OrgDetailScreen({ route, navigation }: MainStackScreenProps<"Org
   const role = org.my_role;
   const mayEdit = role === "owner" || role === "admin";
   const isOwner = role === "owner";
-  const others = members.filter((m) => m.email !== session.email);
+  // The session is named by the address as typed, trimmed and in lower case; the server may spell it otherwise.
+  const isMe = (member: ApiOrgMember) => normaliseAccount(member.email) === normaliseAccount(session.email);
+  const others = members.filter((m) => !isMe(m));
 
   const changeRole = async (member: ApiOrgMember, next: OrgRole) => {
     try {
@@ -194,7 +196,7 @@ export function OrgDetailScreen({ route, navigation }: MainStackScreenProps<"Org
           <MemberRow
             key={member.id}
             member={member}
-            isMe={member.email === session.email}
+            isMe={isMe(member)}
             canManage={mayEdit}
             first={index === 0}
             keyView={memberKeys.keys.get(member.email)}

@@ -1,6 +1,6 @@
 import { ApiError } from "../../api";
 import { showAlert } from "../../platform/alert";
-import { rememberPublicKey, type MemberKeyChangedError } from "../../vault";
+import { rememberPublicKeys, type KnownKeysScope, type MemberKeyUnconfirmedError } from "../../vault";
 
 export const FAILURE_TITLE = "Something went wrong";
 
@@ -22,24 +22,34 @@ export function confirmDestructive(title: string, message: string, action: strin
   ]);
 }
 
+/** Where each user finds their own key's fingerprint, as the account screen names it. */
+export const OWN_KEY_PLACE = "Settings → Account → Your key";
+
 /**
- * Tells which members' keys changed since this account last used them and asks
- * before anything is wrapped for them: "Use new key" keeps the new fingerprints
- * for the account and runs `retry`; "Cancel" keeps the old ones and does nothing.
+ * Asks before anything is wrapped for members' keys the user has not
+ * confirmed: a key not compared yet is shown for the user to compare with the
+ * fingerprint its member sees for their own key; a changed key with the one
+ * confirmed before. The confirming button keeps the shown fingerprints for the
+ * account (on this device and the account's other devices) and runs `retry`;
+ * "Cancel" keeps nothing and does nothing.
  */
-export function askAboutChangedKeys(error: MemberKeyChangedError, account: string, retry: () => void): void {
-  const lines = error.changed.map((c) => `${c.email}: ${c.fingerprint}, before ${c.previous}`);
+export function askToConfirmKeys(error: MemberKeyUnconfirmedError, scope: KnownKeysScope, retry: () => void): void {
+  const changed = error.keys.some((k) => k.previous !== undefined);
+  const lines = error.keys.map((k) => (k.previous !== undefined ? `${k.email}: ${k.fingerprint} (confirmed before: ${k.previous})` : `${k.email}: ${k.fingerprint}`));
+  const intro = changed
+    ? "The server gives another key than the one you confirmed for:"
+    : "Nothing is shared with a member until you have compared their key:";
   showAlert(
-    "Member key changed",
-    `The server gives another key than before for:\n${lines.join("\n")}\nOnly use the new key if the member confirms this fingerprint.`,
+    changed ? "Member key changed" : "Compare member key",
+    `${intro}\n${lines.join("\n")}\nAsk each member to read out the fingerprint under ${OWN_KEY_PLACE}, and only go on if it is the same.`,
     [
       { text: "Cancel", style: "cancel" },
       {
-        text: "Use new key",
-        style: "destructive",
+        text: changed ? "Use new key" : "Keys match",
+        style: changed ? "destructive" : "default",
         onPress: () =>
-          void Promise.all(error.changed.map((c) => rememberPublicKey(account, c.email, c.fingerprint))).then(retry, (failure: unknown) =>
-            alertFailure(failure, "Could not keep the new key."),
+          void rememberPublicKeys(scope, error.keys.map((k) => ({ subject: k.email, fingerprint: k.fingerprint }))).then(retry, (failure: unknown) =>
+            alertFailure(failure, "Could not keep the confirmed key."),
           ),
       },
     ],

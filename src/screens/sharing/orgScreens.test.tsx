@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiError } from "../../api";
 import { publicKeyFingerprint } from "../../crypto-core";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
-import { MemberKeyChangedError, checkPublicKey, rememberPublicKey } from "../../vault";
+import { MemberKeyUnconfirmedError, checkPublicKey, rememberPublicKey } from "../../vault";
 import { CollectionDetailScreen } from "./CollectionDetailScreen";
 import { CollectionListScreen } from "./CollectionListScreen";
 import { OrgDetailScreen } from "./OrgDetailScreen";
@@ -26,6 +26,8 @@ const fakes = vi.hoisted(() => ({
     fetchCollection: vi.fn(),
     fetchCollectionItems: vi.fn(),
     lookupPublicKey: vi.fn(),
+    fetchVaultItems: vi.fn(),
+    createVaultItem: vi.fn(),
   },
   vault: {
     loadMyCollections: vi.fn(),
@@ -467,12 +469,13 @@ describe("CollectionDetailScreen", () => {
 
 describe("member keys on the organisation and collection screens", () => {
   // Public key texts as the server hands them out; only their fingerprints matter here.
-  const KEYS: Record<string, string> = { [TEST_SESSION.email]: "AAAA", "bob@example.com": "BBBB", "cy@example.com": "CCCC" };
+  const KEYS: Record<string, string> = { [TEST_SESSION.email]: "AAAA", "bob@example.com": "BBBB", "cy@example.com": "CCCC", "dee@example.com": "DDDD" };
   const MEMBERS = [
     { id: "u1", email: TEST_SESSION.email, role: "owner", access_level: "manager" },
     { id: "u2", email: "bob@example.com", role: "member", access_level: "viewer" },
     { id: "u4", email: "cy@example.com", role: "member", access_level: "viewer" },
     { id: "u5", email: "nokey@example.com", role: "member", access_level: "viewer" },
+    { id: "u6", email: "dee@example.com", role: "member", access_level: "viewer" },
   ];
   const fingerprint = (email: string) => publicKeyFingerprint(KEYS[email]);
 
@@ -482,8 +485,12 @@ describe("member keys on the organisation and collection screens", () => {
       if (!KEYS[email]) throw new ApiError("No account with a key pair was found for this email.", 404);
       return { public_key: KEYS[email], user_id: "x" };
     });
-    // Bob's key was seen before, and it was another one.
+    // The account's record on the server holds nothing yet.
+    fakes.api.fetchVaultItems.mockResolvedValue([]);
+    fakes.api.createVaultItem.mockResolvedValue({ id: "record-1", updated_at: "" });
+    // Bob's key was confirmed before, and it was another one; Cy's is the one confirmed.
     await rememberPublicKey(TEST_SESSION.email, "bob@example.com", await publicKeyFingerprint("OLDB"));
+    await rememberPublicKey(TEST_SESSION.email, "cy@example.com", await fingerprint("cy@example.com"));
   });
   afterEach(() => resetKeyValueStore());
 
@@ -504,18 +511,19 @@ describe("member keys on the organisation and collection screens", () => {
       await appear("org-detail");
     }],
     ["collection", "collection-member", openCollection],
-  ])("the %s screen shows each member's fingerprint, a changed key as changed, and keeps keys seen for the first time", async (_screen, row, open) => {
+  ])("the %s screen shows each member's fingerprint as confirmed, not compared yet or changed; showing one confirms nothing", async (_screen, row, open) => {
     await open();
     await appear(`${row}-u4-key`);
     expect(text(`${row}-u4-key`)).toBe(`Key ${await fingerprint("cy@example.com")}`);
+    expect(text(`${row}-u6-key`)).toBe(`Key ${await fingerprint("dee@example.com")} · not compared yet`);
     expect(text(`${row}-u2-key`)).toBe(`Key changed: ${await fingerprint("bob@example.com")} (was ${await publicKeyFingerprint("OLDB")})`);
     expect(text(`${row}-u5-key`)).toBe("No key yet");
-    expect((await checkPublicKey(TEST_SESSION.email, "cy@example.com", KEYS["cy@example.com"])).status).toBe("same");
+    expect((await checkPublicKey(TEST_SESSION.email, "dee@example.com", KEYS["dee@example.com"])).status).toBe("new");
     expect((await checkPublicKey(TEST_SESSION.email, "bob@example.com", KEYS["bob@example.com"])).status).toBe("changed");
   });
 
   const changedBob = async () =>
-    new MemberKeyChangedError([{ email: "bob@example.com", fingerprint: await fingerprint("bob@example.com"), previous: await publicKeyFingerprint("OLDB") }]);
+    new MemberKeyUnconfirmedError([{ email: "bob@example.com", fingerprint: await fingerprint("bob@example.com"), previous: await publicKeyFingerprint("OLDB") }]);
 
   test("a removal held back by a changed key asks; Cancel keeps the old key, accepting keeps the new one and removes", async () => {
     await openCollection();
@@ -527,7 +535,7 @@ describe("member keys on the organisation and collection screens", () => {
       await press("collection-member-u4-remove");
       await press("alert-button-Remove");
       await waitFor(() => expect(alertTitle()).toBe("Member key changed"));
-      expect(alertText()).toContain(`bob@example.com: ${await fingerprint("bob@example.com")}, before ${await publicKeyFingerprint("OLDB")}`);
+      expect(alertText()).toContain(`bob@example.com: ${await fingerprint("bob@example.com")} (confirmed before: ${await publicKeyFingerprint("OLDB")})`);
       if (answer === "Cancel") {
         await press("alert-button-Cancel");
         expect((await checkPublicKey(TEST_SESSION.email, "bob@example.com", KEYS["bob@example.com"])).status).toBe("changed");
@@ -551,5 +559,26 @@ describe("member keys on the organisation and collection screens", () => {
     await appear("collection-detail");
     expect((byId("collection-add-email") as HTMLInputElement).value).toBe("");
     expect((await checkPublicKey(TEST_SESSION.email, "bob@example.com", KEYS["bob@example.com"])).status).toBe("same");
+  });
+  test("an add to a member whose key was never compared asks to compare it; nothing is kept or added until the keys match", async () => {
+    await openCollection();
+    const dee = await fingerprint("dee@example.com");
+    const unseenDee = new MemberKeyUnconfirmedError([{ email: "dee@example.com", fingerprint: dee }]);
+    fakes.vault.grantCollectionAccess.mockRejectedValueOnce(unseenDee).mockRejectedValueOnce(unseenDee).mockResolvedValueOnce(undefined);
+    await type("collection-add-email", "dee@example.com");
+    for (const answer of ["Cancel", "Keys match"]) {
+      await press("collection-add");
+      await waitFor(() => expect(alertTitle()).toBe("Compare member key"));
+      expect(alertText()).toContain(`dee@example.com: ${dee}`);
+      expect(alertText()).toContain("Settings → Account → Your key");
+      await press(`alert-button-${answer}`);
+      if (answer === "Cancel") {
+        expect(text("collection-add-error")).toBe("Compare the key of dee@example.com before anything is shared with them.");
+        expect((await checkPublicKey(TEST_SESSION.email, "dee@example.com", KEYS["dee@example.com"])).status).toBe("new");
+        expect(fakes.vault.grantCollectionAccess).toHaveBeenCalledTimes(1);
+      }
+    }
+    await waitFor(() => expect(fakes.vault.grantCollectionAccess).toHaveBeenCalledTimes(3));
+    expect((await checkPublicKey(TEST_SESSION.email, "dee@example.com", KEYS["dee@example.com"])).status).toBe("same");
   });
 });

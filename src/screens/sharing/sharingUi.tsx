@@ -68,7 +68,7 @@ export function TextButton({ label, onPress, danger, disabled, testID }: { label
   );
 }
 
-/** A member's key fingerprint under their address: as seen, changed since last time, or missing. */
+/** A member's key fingerprint under their address: as confirmed, not compared yet, changed since it was confirmed, or missing. */
 export function MemberKeyLine({ view, testID }: { view?: MemberKeyView; testID?: string }) {
   if (!view) return null;
   if (view.status === "none") return <Text style={sharingStyles.rowMeta} testID={testID}>No key yet</Text>;
@@ -79,6 +79,7 @@ export function MemberKeyLine({ view, testID }: { view?: MemberKeyView; testID?:
       </Text>
     );
   }
+  if (view.status === "new") return <Text style={sharingStyles.rowMeta} testID={testID}>{`Key ${view.fingerprint} · not compared yet`}</Text>;
   return <Text style={sharingStyles.rowMeta} testID={testID}>{`Key ${view.fingerprint}`}</Text>;
 }
 
