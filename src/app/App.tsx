@@ -5,6 +5,7 @@ import { ConnectivityWatcher, RootNavigator } from "../navigation";
 import { AlertHost } from "../platform/alert";
 import { useAuth, useAutoLock } from "../session";
 import { GlobalUIProvider, colors } from "../ui";
+import { useDeviceKeyNotice } from "./useDeviceKeyNotice";
 
 function LoadingView() {
   return (
@@ -19,6 +20,7 @@ function LoadingView() {
 export function App() {
   const { session, encKey, lastEmail, unlock, lock, relock, forgetLastEmail } = useAuth();
   useAutoLock(!!session && !!encKey, relock);
+  useDeviceKeyNotice();
   if (session === undefined) return <LoadingView />;
   return (
     <SafeAreaProvider style={styles.fill}>
