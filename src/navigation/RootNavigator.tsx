@@ -12,7 +12,7 @@ import { LoginScreen } from "../screens/auth/LoginScreen";
 import { hasPin, isBiometricUnlockEnabled } from "../session";
 import type { AuthState, Session } from "../session";
 import { colors, useGlobalUI } from "../ui";
-import { parseJoinOrgUrl, parseShareUrl } from "./deepLinks";
+import { isWebAppLink, parseJoinOrgUrl, parseShareUrl } from "./deepLinks";
 import type { JoinOrgTarget, ShareLinkTarget } from "./deepLinks";
 import { screenHistoryLinking } from "./screenHistory";
 import { lazyScreen } from "./lazyScreen";
@@ -61,13 +61,13 @@ function FullScreenSpinner() {
   );
 }
 
-/** Feeds a link target from the launch URL and from every later URL the parser accepts. */
+/** Feeds a link target from the launch URL and from every later URL of the web app's origin that the parser accepts. */
 function useLinkTarget<T>(parse: (url: string) => T | null): [T | null, () => void] {
   const [target, setTarget] = useState<T | null>(null);
   useEffect(() => {
     let alive = true;
     const take = (url: string | null) => {
-      const parsed = url ? parse(url) : null;
+      const parsed = url && isWebAppLink(url) ? parse(url) : null;
       if (alive && parsed) setTarget(parsed);
     };
     linking.getInitialURL().then(take, () => undefined);
