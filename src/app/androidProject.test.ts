@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The Android project's own files, read as the build reads them: what no
 // JavaScript test can run (no Android SDK here) is held to its contract.
-import { readFileSync } from "node:fs";
+import { readFileSync, readdirSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
@@ -45,6 +45,27 @@ describe("secure windows", () => {
     expect(onCreate.indexOf("SecureWindows.secure(window)")).toBeLessThan(onCreate.indexOf("super.onCreate"));
     expect(onCreate.indexOf("registerFragmentLifecycleCallbacks(SecureWindows.dialogFragments")).toBeLessThan(onCreate.indexOf("super.onCreate"));
     expect(read("src/main/java/com/mirtellon/mobile/SecureWindows.kt")).toContain("WindowManager.LayoutParams.FLAG_SECURE");
+  });
+});
+
+/** Every source file of the app (tests left out). */
+function appSources(folder = join(HERE, "..")): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) return appSources(path);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+describe("windows the JavaScript opens", () => {
+  test("every window comes from React Native's Modal, which copies the activity's secure flag; no library opens one of its own", () => {
+    const offenders = appSources().flatMap((file) =>
+      [...readFileSync(file, "utf8").matchAll(/import\s+(?:type\s+)?([^;]*?)\s+from\s+"([^"]+)"/g)]
+        .filter(([, names, source]) => !source.startsWith(".") && source !== "react-native")
+        .filter(([, names, source]) => /modal|dialog|sheet|popover|portal|popup/i.test(`${names} ${source}`))
+        .map(([statement]) => `${file}: ${statement}`),
+    );
+    expect(offenders).toEqual([]);
   });
 });
 
