@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { contentSecurityPolicy } from "./src/api/contentSecurityPolicy.ts";
 import { reactNativeWebImports } from "./scripts/reactNativeWebImports.ts";
@@ -9,6 +10,8 @@ const natives = fileURLToPath(new URL("./src/platform/react-native-web-natives.t
 const extensions = [".web.tsx", ".web.ts", ".web.jsx", ".web.js", ".web.mjs", ".tsx", ".ts", ".jsx", ".js", ".mjs", ".json"];
 
 const root = fileURLToPath(new URL(".", import.meta.url));
+/** The package manifest's version, which the app shows; only this value goes into the build. */
+const appVersion = (JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string }).version;
 
 /**
  * Writes the Content-Security-Policy of the build's settings into the built
@@ -46,6 +49,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [react(), pagePolicy(mode), noTestSupport(), ...reactNativeWebImports({ root, natives })],
   define: {
     __DEV__: JSON.stringify(mode !== "production"),
+    "import.meta.env.APP_VERSION": JSON.stringify(appVersion),
   },
   resolve: {
     alias: [{ find: /^react-native$/, replacement: shim }],

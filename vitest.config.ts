@@ -20,7 +20,7 @@ export default defineConfig((env) =>
       // The native libraries among them import "react-native" themselves:
       // bundled, they get the stand-in, and their tests' mocks apply inside them.
       server: { deps: { inline: [/@react-navigation\//, /react-native-screens/, /react-native-safe-area-context/, /react-native-url-polyfill/, /@react-native-documents\/picker/, /react-native-file-access/] } },
-      include: ["src/**/*.test.{ts,tsx}", "e2e/standin/**/*.test.ts"],
+      include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "e2e/standin/**/*.test.ts"],
       // The Android bundle test has a run of its own (vitest.android.config.ts).
       exclude: ["**/node_modules/**", "src/app/androidBundle.test.ts"],
       environment: "node",

@@ -1,7 +1,9 @@
 // React Native's Babel transformer, plus one step the browser bundler does on
 // its own: `import.meta.env` becomes the build settings, read from the VITE_*
-// variables of the environment at bundle time.
+// variables of the environment at bundle time, and the app's version from the
+// package manifest (the value only, as Vite's `define` gives it).
 const upstream = require("@react-native/metro-babel-transformer");
+const { version: APP_VERSION } = require("../package.json");
 
 function viteSettings() {
   const settings = {};
@@ -13,7 +15,7 @@ function viteSettings() {
 }
 
 function buildEnv(dev) {
-  return { MODE: dev ? "development" : "production", DEV: dev, PROD: !dev, ...viteSettings() };
+  return { MODE: dev ? "development" : "production", DEV: dev, PROD: !dev, APP_VERSION, ...viteSettings() };
 }
 
 function importMetaEnv({ types: t }, { env }) {
@@ -38,6 +40,6 @@ module.exports = {
   },
   // Metro caches what it transformed: other settings must not get the old output.
   getCacheKey(options) {
-    return `${upstream.getCacheKey(options)}$${JSON.stringify(viteSettings())}`;
+    return `${upstream.getCacheKey(options)}$${APP_VERSION}$${JSON.stringify(viteSettings())}`;
   },
 };

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { APP_NAME, APP_VERSION, BRAND, checkBaseUrl } from "./settings";
 import { setApiBaseUrlForTests } from "./transport";
@@ -72,7 +73,10 @@ describe("build settings", () => {
 
   test("constants", () => {
     expect(BRAND).toEqual({ name: "Mirtellon", tagline: "Zero-knowledge password manager" });
-    expect(APP_VERSION).toBe("1.0.2");
+    // The build puts in the manifest's version, and only that.
+    const manifest = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version: string };
+    expect(APP_VERSION).toBe(manifest.version);
+    expect(APP_VERSION).toMatch(/^\d+\.\d+\.\d+/);
     expect(APP_NAME).toEqual({ name: "MirtellonMobile", displayName: "Mirtellon" });
   });
 });

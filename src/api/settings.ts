@@ -1,7 +1,6 @@
 // Build-time settings of the client. Values come from the Vite environment
 // (VITE_*) when the bundle is built; without one they point at the local API
 // stand-in. Under plain Node (tsx) there is no import.meta.env at all.
-import { version } from "../../package.json";
 import { SETTING_DEFAULTS } from "./defaults";
 
 type BuildEnv = Record<string, string | boolean | undefined>;
@@ -89,8 +88,12 @@ export const FEATURES: Readonly<FeatureFlags> = Object.freeze({
   teams: flag("VITE_FEATURE_TEAMS"),
 });
 
-/** The app's version, from its package manifest. */
-export const APP_VERSION: string = version;
+/**
+ * The app's version. Both bundlers put the package manifest's version into the
+ * build as `APP_VERSION` (Vite's `define`, Metro's Babel step), so the manifest
+ * itself, with every dependency list, stays out of the bundle.
+ */
+export const APP_VERSION: string = setting("APP_VERSION") ?? "development";
 
 /** The name the root component is registered under, and the name users see. */
 export const APP_NAME = {

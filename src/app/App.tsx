@@ -1,10 +1,11 @@
 import { ActivityIndicator, StatusBar, StyleSheet, View } from "react-native";
-import { SafeAreaProvider } from "react-native-safe-area-context";
+import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
 import { I18nProvider } from "../i18n";
 import { ConnectivityWatcher, RootNavigator } from "../navigation";
 import { AlertHost } from "../platform/alert";
 import { useAuth, useAutoLock } from "../session";
 import { GlobalUIProvider, colors } from "../ui";
+import { useDeviceKeyNotice } from "./useDeviceKeyNotice";
 
 function LoadingView() {
   return (
@@ -19,9 +20,12 @@ function LoadingView() {
 export function App() {
   const { session, encKey, lastEmail, unlock, lock, relock, forgetLastEmail } = useAuth();
   useAutoLock(!!session && !!encKey, relock);
+  useDeviceKeyNotice();
   if (session === undefined) return <LoadingView />;
   return (
-    <SafeAreaProvider style={styles.fill}>
+    // The window's insets as the native side knew them at start, so the first
+    // frame is laid out at once instead of waiting for the first inset event.
+    <SafeAreaProvider style={styles.fill} initialMetrics={initialWindowMetrics}>
       <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
       <I18nProvider>
         <GlobalUIProvider>

@@ -16,3 +16,10 @@ const { APP_NAME } = require("../api/settings") as typeof import("../api/setting
 const { App } = require("./App") as typeof import("./App");
 
 AppRegistry.registerComponent(APP_NAME.name, () => App);
+
+// Decrypted files a save or an import left in the cache (the process ended
+// while the system's dialog was open) go before anything else is picked or saved.
+const { removeLeftoverSaves } = require("../platform/file-saver") as typeof import("../platform/file-saver");
+const { removeLeftoverCopies } = require("../platform/document-picker") as typeof import("../platform/document-picker");
+void removeLeftoverSaves().catch(() => undefined);
+void removeLeftoverCopies().catch(() => undefined);

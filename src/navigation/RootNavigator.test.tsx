@@ -12,6 +12,7 @@ const quick = vi.hoisted(() => ({ biometric: vi.fn(), pin: vi.fn(), autofill: vi
 vi.mock("../api", async (original) => ({
   ...(await original<typeof import("../api")>()),
   FEATURES: quick.features,
+  WEB_APP_URL: "https://app.example",
   fetchKdfParams: async () => ({ salt: "s", kdf_iterations: 600000 }),
 }));
 vi.mock("../session", async (original) => ({
@@ -246,6 +247,21 @@ describe("incoming links", () => {
     expect(shown("screen-SharedItemScreen")).toBe(false);
     expect(clearURLFragment).not.toHaveBeenCalled();
     expect(shown("login-email")).toBe(true);
+  });
+
+  test.each([
+    "http://app.example/share/abc#key=k",
+    "https://app.example:8443/share/abc#key=k",
+    "https://evil.example/share/abc#key=k",
+    "https://app.example.evil.example/share/abc#key=k",
+    "https://app.example@evil.example/share/abc#key=k",
+    "mirtellon://share/abc#key=k",
+  ])("a link from another origin (%s) is ignored and its fragment left alone", async (url) => {
+    show(props({ session, encKey: key }));
+    await settle();
+    openUrl(url);
+    expect(shown("screen-SharedItemScreen")).toBe(false);
+    expect(clearURLFragment).not.toHaveBeenCalled();
   });
 
   test("with teams off a join link is never shown", async () => {

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { DarkTheme, NavigationContainer } from "@react-navigation/native";
 import type { Theme } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
@@ -12,7 +13,7 @@ import { LoginScreen } from "../screens/auth/LoginScreen";
 import { hasPin, isBiometricUnlockEnabled } from "../session";
 import type { AuthState, Session } from "../session";
 import { colors, useGlobalUI } from "../ui";
-import { parseJoinOrgUrl, parseShareUrl } from "./deepLinks";
+import { isWebAppLink, parseJoinOrgUrl, parseShareUrl } from "./deepLinks";
 import type { JoinOrgTarget, ShareLinkTarget } from "./deepLinks";
 import { screenHistoryLinking } from "./screenHistory";
 import { lazyScreen } from "./lazyScreen";
@@ -61,13 +62,35 @@ function FullScreenSpinner() {
   );
 }
 
-/** Feeds a link target from the launch URL and from every later URL the parser accepts. */
+type Edge = "top" | "right" | "bottom" | "left";
+
+/**
+ * A screen without a header, kept clear of the status bar, the navigation bar
+ * and the cut-outs of an edge-to-edge window (the window's insets, as the
+ * safe-area provider has them); `edges` leaves out the sides a screen keeps
+ * clear itself.
+ */
+function SafeScreen({ children, edges }: { children: ReactNode; edges: Edge[] }) {
+  const insets = useContext(SafeAreaInsetsContext);
+  const padding = Object.fromEntries(edges.map((edge) => [`padding${edge[0].toUpperCase()}${edge.slice(1)}`, insets?.[edge] ?? 0]));
+  return (
+    <View style={[styles.safe, padding]} testID="safe-screen">
+      {children}
+    </View>
+  );
+}
+
+const safe = (screen: ReactNode, edges: Edge[] = ["top", "right", "bottom", "left"]) => <SafeScreen edges={edges}>{screen}</SafeScreen>;
+
+const safeScreenLayout = ({ children }: { children: ReactNode }) => safe(children);
+
+/** Feeds a link target from the launch URL and from every later URL of the web app's origin that the parser accepts. */
 function useLinkTarget<T>(parse: (url: string) => T | null): [T | null, () => void] {
   const [target, setTarget] = useState<T | null>(null);
   useEffect(() => {
     let alive = true;
     const take = (url: string | null) => {
-      const parsed = url ? parse(url) : null;
+      const parsed = url && isWebAppLink(url) ? parse(url) : null;
       if (alive && parsed) setTarget(parsed);
     };
     linking.getInitialURL().then(take, () => undefined);
@@ -146,21 +169,22 @@ export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock
   const loginEmail = () => session?.email ?? lastEmail ?? null;
 
   if (shareTarget) {
-    return <SharedItemScreen uuid={shareTarget.uuid} shareKey={shareTarget.key} onClose={clearShareTarget} />;
+    return safe(<SharedItemScreen uuid={shareTarget.uuid} shareKey={shareTarget.key} onClose={clearShareTarget} />);
   }
   if (FEATURES.teams && joinTarget && session) {
-    return (
+    return safe(
       <JoinOrgScreen
         orgId={joinTarget.orgId}
         orgName={joinTarget.name}
         inviteKey={joinTarget.key}
         session={session}
         onClose={clearJoinTarget}
-      />
+      />,
     );
   }
   if (forgotPassword) {
-    return (
+    // Its top bar keeps clear of the status bar itself.
+    return safe(
       <ForgotPasswordScreen
         initialEmail={forgotPassword.email ?? undefined}
         onCancel={() => setForgotPassword(null)}
@@ -168,23 +192,24 @@ export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock
           setForgotPassword(null);
           await unlock(next, key);
         }}
-      />
+      />,
+      ["right", "bottom", "left"],
     );
   }
   if (lockedSession) {
     if (biometricCheck === undefined || pinCheck === undefined) return <FullScreenSpinner />;
     if (biometricCheck && unlockMode === "auto") {
-      return (
+      return safe(
         <BiometricUnlockScreen
           session={lockedSession}
           onUnlocked={unlock}
           onUseMasterPassword={() => setUnlockMode("password")}
           onUsePin={pinCheck ? () => setUnlockMode("pin") : undefined}
-        />
+        />,
       );
     }
     if (pinCheck && (unlockMode === "pin" || (unlockMode === "auto" && !biometricCheck))) {
-      return <PinUnlockScreen session={lockedSession} onUnlocked={unlock} onUseMasterPassword={() => setUnlockMode("password")} />;
+      return safe(<PinUnlockScreen session={lockedSession} onUnlocked={unlock} onUseMasterPassword={() => setUnlockMode("password")} />);
     }
   }
   if (unlocked) {
@@ -198,7 +223,7 @@ export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock
       {unlocked ? (
         <MainNavigator session={session} encKey={encKey} lock={lock} relock={relock} forgetLastEmail={forgetLastEmail} unlock={unlock} />
       ) : (
-        <AuthStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.ink } }}>
+        <AuthStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.ink } }} screenLayout={safeScreenLayout}>
           <AuthStack.Screen name="Login">
             {({ navigation }) => (
               <LoginScreen
@@ -225,5 +250,6 @@ export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock
 }
 
 const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.ink },
   spinner: { flex: 1, backgroundColor: colors.ink, alignItems: "center", justifyContent: "center" },
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { parseJoinOrgUrl, parseShareUrl } from "./deepLinks";
+import { isWebAppLink, parseJoinOrgUrl, parseShareUrl } from "./deepLinks";
 
 const ORG = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
@@ -54,5 +54,31 @@ describe("parseJoinOrgUrl", () => {
     const url = `https://app.example/share/s1/join-org/${ORG}#key=k`;
     expect(parseShareUrl(url)).toEqual({ uuid: "s1", key: "k" });
     expect(parseJoinOrgUrl(url)?.orgId).toBe(ORG);
+  });
+});
+
+describe("isWebAppLink", () => {
+  const WEB_APP = "https://app.example/vault";
+  test.each([
+    ["https://app.example/share/abc#key=k", true],
+    ["https://APP.example:443/join-org/x#key=k", true], // the same origin, written otherwise
+    ["https://app.example/anything?x=1", true], // the path is the parsers' business
+    ["http://app.example/share/abc#key=k", false], // another scheme
+    ["https://app.example:8443/share/abc#key=k", false], // another port
+    ["https://evil.example/share/abc#key=k", false],
+    ["https://app.example.evil.example/share/abc#key=k", false],
+    ["https://app.example@evil.example/share/abc#key=k", false], // user info, then another host
+    ["https://evil.example/app.example/share/abc#key=k", false],
+    ["mirtellon://share/abc#key=k", false], // a scheme without an origin
+    ["intent://app.example/share/abc#Intent;scheme=https;end", false],
+    ["not a url /share/abc#key=k", false],
+    ["", false],
+  ])("%s: %s", (url, expected) => {
+    expect(isWebAppLink(url, WEB_APP)).toBe(expected);
+  });
+
+  test("a loopback web app address counts its port", () => {
+    expect(isWebAppLink("http://127.0.0.1:8787/share/a#key=k", "http://127.0.0.1:8787")).toBe(true);
+    expect(isWebAppLink("http://127.0.0.1:9999/share/a#key=k", "http://127.0.0.1:8787")).toBe(false);
   });
 });

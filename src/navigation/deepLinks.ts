@@ -1,3 +1,5 @@
+import { WEB_APP_URL } from "../api";
+
 /** An incoming share link: the link's id and its share key. */
 export interface ShareLinkTarget {
   uuid: string;
@@ -9,6 +11,26 @@ export interface JoinOrgTarget {
   orgId: string;
   name: string;
   key: string;
+}
+
+/** A URL's origin (scheme, host and port), or null when it has none (not a URL, or a scheme without a host). */
+function originOf(url: string): string | null {
+  try {
+    const { origin } = new URL(url);
+    return origin && origin !== "null" ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether `url` comes from the web app: the same scheme, host and port as its
+ * configured address. Links of any other origin are not the app's to open,
+ * whatever their path says.
+ */
+export function isWebAppLink(url: string, webAppUrl: string = WEB_APP_URL): boolean {
+  const origin = originOf(url);
+  return origin !== null && origin === originOf(webAppUrl);
 }
 
 /**

@@ -23,6 +23,7 @@ export {
   clearPin,
   pinStorageKey,
   pinAttemptsKey,
+  PIN_KEY_PREFIX,
   PIN_ITERATIONS,
   PIN_MAX_ATTEMPTS,
   INCORRECT_PIN_MESSAGE,

@@ -55,3 +55,6 @@ export const documentPicker: DocumentPickerLayer = {
 export function setDocumentPickerLayer(layer: DocumentPickerLayer | null): void {
   current = layer ?? browserDocumentPicker;
 }
+
+/** The browser reads a picked file straight from the file input: nothing is copied, nothing is left. */
+export async function removeLeftoverCopies(): Promise<void> {}

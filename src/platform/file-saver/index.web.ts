@@ -47,3 +47,6 @@ export const fileSaver: FileSaverLayer = {
 export function setFileSaverLayer(layer: FileSaverLayer | null): void {
   current = layer ?? browserFileSaver;
 }
+
+/** Nothing outlives a page: the temporary files are object URLs, revoked after each download. */
+export async function removeLeftoverSaves(): Promise<void> {}

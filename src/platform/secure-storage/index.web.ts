@@ -1,11 +1,11 @@
 import { keyValueStore } from "../storage";
 import { createSecureStore, type DeviceKeySource } from "./sealed";
-import type { SecureStore } from "./types";
+import type { DeviceKeyLoss, SecureStore } from "./types";
 
 export { UnreadableSecureValue } from "./types";
-export { createSecureStore } from "./sealed";
-export type { DeviceKeySource } from "./sealed";
-export type { SecureStore } from "./types";
+export { createSecureStore, LOST_ENTRIES_KEY } from "./sealed";
+export type { DeviceKeySource, DiscardSealedValues } from "./sealed";
+export type { DeviceKeyLoss, SecureStore } from "./types";
 
 const DB_NAME = "mirtellon-device-keys";
 const DB_STORE = "keys";
@@ -55,5 +55,13 @@ function defaultKeySource(): DeviceKeySource {
   return idb ? () => loadOrCreateIdbKey(idb) : newDeviceKey;
 }
 
+const store = createSecureStore(keyValueStore, defaultKeySource());
+
 /** The app-wide secure store, over the app's key-value store. */
-export const secureStore: SecureStore = createSecureStore(keyValueStore, defaultKeySource());
+export const secureStore: SecureStore = store;
+
+/**
+ * What a lost device key took with it. The browser's key is never unreadable
+ * while it exists (a missing one is made anew), so this stays empty here.
+ */
+export const deviceKeyLoss: DeviceKeyLoss = store.keyLoss;

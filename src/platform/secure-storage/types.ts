@@ -15,3 +15,16 @@ export class UnreadableSecureValue extends Error {
     this.name = "UnreadableSecureValue";
   }
 }
+
+/**
+ * What the store gave up when its device key could no longer be read (the
+ * values sealed under it), kept until the user has been told.
+ */
+export interface DeviceKeyLoss {
+  /** The names of the entries that were lost and not yet acknowledged; empty when there is nothing to tell. */
+  pending(): Promise<string[]>;
+  /** The user has been told: the list goes. */
+  acknowledge(): Promise<void>;
+  /** Calls `listener` with the whole pending list each time a loss is found; returns the function that stops it. */
+  subscribe(listener: (lost: string[]) => void): () => void;
+}

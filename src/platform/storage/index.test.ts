@@ -20,9 +20,11 @@ test("strings round-trip by key, a missing key reads null, and removal forgets i
   await store.setItem("mirtellon.lastEmail", "");
   expect(await store.getItem("mirtellon.session")).toBe("enc1:abc");
   expect(await store.getItem("mirtellon.lastEmail")).toBe("");
+  expect((await store.keys?.())?.sort()).toEqual(["mirtellon.lastEmail", "mirtellon.session"]);
   await store.removeItem("mirtellon.session");
   await store.removeItem("mirtellon.never-set");
   expect(await store.getItem("mirtellon.session")).toBeNull();
+  expect(await store.keys?.()).toEqual(["mirtellon.lastEmail"]);
 });
 
 test("the app-wide store opens the app's own instance on first use, and a test store can stand in", async () => {

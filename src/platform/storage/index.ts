@@ -19,6 +19,9 @@ export function mmkvStore(mmkv: MMKV): KeyValueStore {
     async removeItem(key) {
       mmkv.remove(key);
     },
+    async keys() {
+      return mmkv.getAllKeys();
+    },
   };
 }
 
@@ -34,6 +37,7 @@ export const keyValueStore: KeyValueStore = {
   getItem: (key) => active().getItem(key),
   setItem: (key, value) => active().setItem(key, value),
   removeItem: (key) => active().removeItem(key),
+  keys: async () => (await active().keys?.()) ?? [],
 };
 
 /** Replaces the backing store (tests inject a fake or a failing store). */

@@ -16,6 +16,9 @@ export function webStorageStore(storage: Storage): KeyValueStore {
     async removeItem(key) {
       storage.removeItem(key);
     },
+    async keys() {
+      return Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((key): key is string => key !== null);
+    },
   };
 }
 
@@ -35,6 +38,7 @@ export const keyValueStore: KeyValueStore = {
   getItem: (key) => current.getItem(key),
   setItem: (key, value) => current.setItem(key, value),
   removeItem: (key) => current.removeItem(key),
+  keys: async () => (await current.keys?.()) ?? [],
 };
 
 /** Replaces the backing store (tests inject a fake or a failing store). */

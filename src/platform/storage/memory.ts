@@ -13,6 +13,9 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
     async removeItem(key) {
       map.delete(key);
     },
+    async keys() {
+      return [...map.keys()];
+    },
     entries: () => map,
   };
 }

@@ -16,10 +16,15 @@ class MainActivity : ReactActivity() {
   override fun getMainComponentName(): String = "MirtellonMobile"
 
   /**
-   * The navigation library's screens cannot be restored from a saved instance state after the
-   * system recreated the activity; its fragment factory discards that state instead of crashing.
+   * The window is secure before anything is drawn in it (see [SecureWindows]), so passwords,
+   * one-time codes and the recovery key never reach a screenshot, a screen recording or the
+   * recent-apps thumbnail. The navigation library's screens cannot be restored from a saved
+   * instance state after the system recreated the activity; its fragment factory discards that
+   * state instead of crashing.
    */
   override fun onCreate(savedInstanceState: Bundle?) {
+    SecureWindows.secure(window)
+    supportFragmentManager.registerFragmentLifecycleCallbacks(SecureWindows.dialogFragments, true)
     supportFragmentManager.fragmentFactory = RNScreensFragmentFactory()
     super.onCreate(savedInstanceState)
   }

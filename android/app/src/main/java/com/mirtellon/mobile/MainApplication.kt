@@ -14,8 +14,8 @@ class MainApplication : Application(), ReactApplication {
       context = applicationContext,
       packageList =
         PackageList(this).packages.apply {
-          // Packages that cannot be autolinked yet can be added manually here, for example:
-          // add(MyReactNativePackage())
+          // The app's own native modules, which autolinking does not see.
+          add(AppPackage())
         },
       // The JavaScript entry in development (served by Metro); release builds load the bundled bytecode.
       jsMainModulePath = "src/app/index",

@@ -1,0 +1,1 @@
+export declare function releaseSettingsProblems(env?: Record<string, string | undefined>): string[];
