@@ -86,6 +86,9 @@ beforeEach(async () => {
     },
     clearURLFragment,
     keepsScreenHistory: false,
+    replaceAddress: () => undefined,
+    pushAddress: () => undefined,
+    goBack: async () => undefined,
   });
 });
 afterEach(() => {
