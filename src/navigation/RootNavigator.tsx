@@ -14,6 +14,7 @@ import type { AuthState, Session } from "../session";
 import { colors, useGlobalUI } from "../ui";
 import { parseJoinOrgUrl, parseShareUrl } from "./deepLinks";
 import type { JoinOrgTarget, ShareLinkTarget } from "./deepLinks";
+import { sessionEndedNotice } from "./sessionEndedNotice";
 import { OUTSIDE_PATHS, screenHistoryLinking, useScreenHistory } from "./screenHistory";
 import type { OutsideEntry } from "./screenHistory";
 import { lazyScreen } from "./lazyScreen";
@@ -36,9 +37,10 @@ export type UnlockMode = "auto" | "pin" | "password";
 const MainNavigator = lazyScreen(() => import("./MainNavigator").then((m) => m.MainNavigator));
 
 /** The root component's state once the session has been read, and its actions. */
-export type RootNavigatorProps = Pick<AuthState, "encKey" | "lastEmail" | "unlock" | "lock" | "relock" | "forgetLastEmail"> & {
-  session: Session | null;
-};
+export type RootNavigatorProps = Pick<AuthState, "encKey" | "lastEmail" | "unlock" | "lock" | "relock" | "forgetLastEmail"> &
+  Partial<Pick<AuthState, "endedSession" | "acknowledgeEndedSession">> & {
+    session: Session | null;
+  };
 
 const AuthStack = createNativeStackNavigator<AuthStackParamList>();
 
@@ -92,7 +94,17 @@ function useLinkTarget<T>(parse: (url: string) => T | null): [T | null, () => vo
 }
 
 /** Chooses the whole screen of the client from its state. */
-export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock, forgetLastEmail }: RootNavigatorProps) {
+export function RootNavigator({
+  session,
+  encKey,
+  lastEmail,
+  unlock,
+  lock,
+  relock,
+  forgetLastEmail,
+  endedSession = null,
+  acknowledgeEndedSession,
+}: RootNavigatorProps) {
   const [shareTarget, clearShareTarget] = useLinkTarget<ShareLinkTarget>(parseShareUrl);
   const [joinTarget, clearJoinTarget] = useLinkTarget<JoinOrgTarget>(parseJoinOrgUrl);
   // Once the viewer holds the share key (or the join screen its invite key), the
@@ -112,7 +124,7 @@ export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock
   const mainLinking = useMemo(() => screenHistoryLinking(keepsHistory, "main"), [keepsHistory]);
   // A toast belongs to the screen it was shown on; moving to another fades it
   // out rather than leaving it over the next screen's title.
-  const { dismissToast } = useGlobalUI();
+  const { dismissToast, showPopup } = useGlobalUI();
   const unlocked = !!session && !!encKey;
   const lockedSession = session && !encKey ? session : null;
 
@@ -156,7 +168,14 @@ export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock
     };
   }, [unlocked]);
 
-  const loginEmail = () => session?.email ?? lastEmail ?? null;
+  // A session the server ended lands on sign-in, which says why.
+  useEffect(() => {
+    if (!endedSession) return;
+    showPopup({ variant: "warning", ...sessionEndedNotice(endedSession) });
+    acknowledgeEndedSession?.();
+  }, [endedSession, acknowledgeEndedSession, showPopup]);
+
+  const loginEmail = () => session?.email ?? endedSession?.email ?? lastEmail ?? null;
 
   const surface = chooseSurface();
   const history = useScreenHistory(surface, SURFACE_ENTRIES[surface] ?? null, {
