@@ -29,6 +29,7 @@ export {
   INCORRECT_PIN_MESSAGE,
   NO_PIN_MESSAGE,
   PIN_REMOVED_MESSAGE,
+  IncorrectPinError,
 } from "./pinStore";
 export type { PinWrapRecord } from "./pinStore";
 export {

@@ -170,7 +170,7 @@ describe.each(CASES)("$code dictionary", (lang) => {
       ...emptyComparison(),
       oneWithoutCount: lang.oneWithoutCount,
     });
-    expect(describeDictionary(lang.dictionary).textCount).toBe(290);
+    expect(describeDictionary(lang.dictionary).textCount).toBe(294);
   });
 
   test("is the table entry of its code", () => {
