@@ -55,6 +55,7 @@ async function expectSignedOutWithNotice(page: Page, email: string, unsaved?: st
   else expect(text).not.toContain("could not be saved");
   expect(await page.getByTestId("login-email").inputValue()).toBe(email);
   expect(await page.getByTestId("tab-home").count()).toBe(0);
+  await page.waitForURL((url) => url.pathname === "/sign-in");
   // The dead token is not kept for the next start.
   expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
   await page.getByTestId("popup-button-OK").click();
