@@ -101,3 +101,35 @@ export async function submitPasswordChange(page: Page, email: string, newPasswor
   await page.getByTestId("change-password-confirm").fill(newPassword);
   await page.getByTestId("change-password-submit").click();
 }
+
+/** The last one-time code the stand-in e-mailed to the address for a recovery. */
+export async function lastRecoveryCode(email: string): Promise<string> {
+  const outbox = await standinCall("GET", `/__test/outbox?email=${encodeURIComponent(email)}`);
+  return outbox.data.filter((mail: { kind: string }) => mail.kind === "recovery").at(-1).code;
+}
+
+/**
+ * From the login screen: resets the master password with the recovery key and
+ * the e-mailed code, up to the new recovery key's step, whose key it returns.
+ */
+export async function resetThroughUi(page: Page, email: string, recoveryKey: string, newPassword: string): Promise<string> {
+  await page.getByTestId("login-email").fill(email);
+  await page.getByTestId("login-continue").click();
+  await page.getByTestId("login-forgot").click();
+
+  await page.getByTestId("forgot-email").fill(email);
+  await page.getByTestId("forgot-continue").click();
+  await page.getByTestId("forgot-recovery-key").waitFor();
+  await page.getByTestId("forgot-recovery-key").fill(` ${recoveryKey} `);
+  await page.getByTestId("forgot-code").fill(await lastRecoveryCode(email));
+  await page.getByTestId("forgot-continue").click();
+
+  await page.getByTestId("forgot-new-password").waitFor({ timeout: 15000 });
+  await page.getByTestId("forgot-new-password").fill(newPassword);
+  await page.getByTestId("forgot-confirm").fill(newPassword);
+  await page.getByTestId("forgot-submit").click();
+
+  const newKeyBox = page.getByTestId("forgot-recovery-key-value");
+  await newKeyBox.waitFor({ timeout: 20000 });
+  return (await newKeyBox.textContent()) ?? "";
+}

@@ -58,7 +58,9 @@ describe("a registration cut short before the recovery key is confirmed", () => 
     const { page, errors, close } = await openPhonePage(browser, inject("appUrl"));
     await skipTour(page);
     await submitRegistration(page, email, password);
+    // The reload shows the screen its address names, registration; the account signs in from there.
     await page.reload();
+    await page.getByTestId("register-login").click();
     await page.getByTestId("login-email").waitFor({ timeout: 15000 });
 
     await signIn(page, email, password);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Browser } from "playwright-core";
 import { bytesToBase64, decryptItem, deriveKeys, encryptItem, generateShareKey, importShareKey } from "../src/crypto-core";
 import { launchBrowser, openPhonePage } from "./browser";
-import { registerAccount, registerThroughUi, skipTour, standinCall, uniqueEmail } from "./helpers";
+import { registerAccount, registerThroughUi, resetThroughUi, skipTour, standinCall, uniqueEmail } from "./helpers";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -27,12 +27,6 @@ async function decryptedNames(token: string, encKey: CryptoKey): Promise<string[
   return names.sort();
 }
 
-/** The last one-time code the stand-in e-mailed to the address for a recovery. */
-async function lastRecoveryCode(email: string): Promise<string> {
-  const outbox = await standinCall("GET", `/__test/outbox?email=${encodeURIComponent(email)}`);
-  return outbox.data.filter((mail: { kind: string }) => mail.kind === "recovery").at(-1).code;
-}
-
 describe("master-password reset", () => {
   test("a forgotten password is reset with the recovery key and the e-mailed code; the items stay readable", async () => {
     const email = uniqueEmail("reset");
@@ -54,25 +48,7 @@ describe("master-password reset", () => {
     const { page, errors, close } = await openPhonePage(browser, inject("appUrl"));
     // The first-run tour over the Home tab is not what this test is about.
     await skipTour(page);
-    await page.getByTestId("login-email").fill(email);
-    await page.getByTestId("login-continue").click();
-    await page.getByTestId("login-forgot").click();
-
-    await page.getByTestId("forgot-email").fill(email);
-    await page.getByTestId("forgot-continue").click();
-    await page.getByTestId("forgot-recovery-key").waitFor();
-    await page.getByTestId("forgot-recovery-key").fill(` ${recoveryKey} `);
-    await page.getByTestId("forgot-code").fill(await lastRecoveryCode(email));
-    await page.getByTestId("forgot-continue").click();
-
-    await page.getByTestId("forgot-new-password").waitFor({ timeout: 15000 });
-    await page.getByTestId("forgot-new-password").fill(newPassword);
-    await page.getByTestId("forgot-confirm").fill(newPassword);
-    await page.getByTestId("forgot-submit").click();
-
-    const newKeyBox = page.getByTestId("forgot-recovery-key-value");
-    await newKeyBox.waitFor({ timeout: 20000 });
-    const newRecoveryKey = (await newKeyBox.textContent()) ?? "";
+    const newRecoveryKey = await resetThroughUi(page, email, recoveryKey, newPassword);
     expect(newRecoveryKey).not.toBe(recoveryKey);
     expect(await page.getByTestId("forgot-back").count()).toBe(0);
     await page.getByTestId("forgot-saved").click();

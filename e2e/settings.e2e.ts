@@ -122,9 +122,11 @@ test("five wrong PINs, counted across a reload, remove the PIN and leave the mas
   };
   // A cold start with a stored session is locked: the PIN screen.
   await page.reload();
-  for (let i = 0; i < 3; i++) await wrongPin("Incorrect PIN.");
+  const incorrect = (left: number) =>
+    `${translate(DICTIONARIES, "en-US", "pinUnlock.incorrect")} ${translate(DICTIONARIES, "en-US", `pinUnlock.triesLeft.${left === 1 ? "one" : "other"}`, { count: left })}`;
+  for (const left of [4, 3, 2]) await wrongPin(incorrect(left));
   await page.reload();
-  await wrongPin("Incorrect PIN.");
+  await wrongPin(incorrect(1));
   await wrongPin(translate(DICTIONARIES, "en-US", "pinUnlock.removed"));
   expect(await byId(page, "pin-input").count()).toBe(0);
   await byId(page, "unlock-use-password").click();

@@ -10,7 +10,7 @@ export {
   checkBaseUrl,
 } from "./settings";
 export type { FeatureFlags } from "./settings";
-export { ApiError, request, extractMessage, setApiBaseUrlForTests } from "./transport";
+export { ApiError, request, extractMessage, onTokenRefused, setApiBaseUrlForTests } from "./transport";
 export type { RequestOptions } from "./transport";
 export { getDeviceName, deviceLabel } from "./device";
 export * from "./endpoints";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { ApiError, extractMessage, request } from "./transport";
+import { ApiError, extractMessage, onTokenRefused, request } from "./transport";
 import { API_BASE_URL } from "./settings";
 
 interface Sent {
@@ -144,6 +144,41 @@ describe("request replies", () => {
     const error = await failure(request("/x"));
     expect(error.status).toBe(0);
     expect(error.message).toBe("Could not reach Mirtellon. Check your connection.");
+  });
+});
+
+describe("a refused token", () => {
+  test.each([
+    ["a 401 to a call with a bearer token", 401, { Authorization: "Bearer t0k" }, ["t0k"]],
+    ["the header name in any case", 401, { authorization: "bearer t0k" }, ["t0k"]],
+    ["a 401 to a call without a token (a wrong password, a share link's PIN)", 401, undefined, []],
+    ["a 403 to a call with a token", 403, { Authorization: "Bearer t0k" }, []],
+    ["a 500 to a call with a token", 500, { Authorization: "Bearer t0k" }, []],
+  ])("%s", async (_name, status, headers, heard) => {
+    fakeFetch(() => jsonReply(status, { message: "Your session has ended. Log in again." }));
+    const tokens: string[] = [];
+    const stop = onTokenRefused((token) => tokens.push(token));
+    const error = await failure(request("/vault/items", { headers }));
+    stop();
+    expect(error.status).toBe(status);
+    expect(error.message).toBe("Your session has ended. Log in again.");
+    expect(tokens).toEqual(heard);
+  });
+
+  test("a success, and a call after the listener stopped, tell nothing; a failing listener does not change the call's error", async () => {
+    const tokens: string[] = [];
+    const stop = onTokenRefused((token) => tokens.push(token));
+    const stopThrowing = onTokenRefused(() => {
+      throw new Error("listener broke");
+    });
+    fakeFetch(() => jsonReply(200, {}));
+    await request("/auth/me", { headers: { Authorization: "Bearer a" } });
+    fakeFetch(() => jsonReply(401, {}));
+    expect((await failure(request("/auth/me", { headers: { Authorization: "Bearer b" } }))).status).toBe(401);
+    stop();
+    stopThrowing();
+    await failure(request("/auth/me", { headers: { Authorization: "Bearer c" } }));
+    expect(tokens).toEqual(["b"]);
   });
 });
 

@@ -78,6 +78,38 @@ function headerSafe(value: string): string {
   });
 }
 
+type TokenRefusedListener = (token: string) => void;
+const tokenRefusedListeners = new Set<TokenRefusedListener>();
+
+/**
+ * Listens for the server refusing a bearer token: a 401 reply to a call sent
+ * with one. The listener gets the token; the call itself still fails with its
+ * ApiError. The calls whose 401 means something else (a wrong password at
+ * sign-in, a share link's PIN, a recovery check) are sent without a token.
+ * Returns the function that stops listening.
+ */
+export function onTokenRefused(listener: TokenRefusedListener): () => void {
+  tokenRefusedListeners.add(listener);
+  return () => {
+    tokenRefusedListeners.delete(listener);
+  };
+}
+
+function bearerToken(headers: Record<string, string>): string | undefined {
+  const value = Object.entries(headers).find(([name]) => name.toLowerCase() === "authorization")?.[1];
+  return /^Bearer\s+(\S+)$/iu.exec(value ?? "")?.[1];
+}
+
+function tellTokenRefused(token: string): void {
+  for (const listener of [...tokenRefusedListeners]) {
+    try {
+      listener(token);
+    } catch {
+      // One listener's failure neither stops the others nor changes the call's own error.
+    }
+  }
+}
+
 async function readJson(response: Response): Promise<unknown> {
   let text: string;
   try {
@@ -119,5 +151,9 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   }
   const body = await readJson(response);
   if (response.ok) return body;
+  if (response.status === 401) {
+    const token = bearerToken(headers);
+    if (token !== undefined) tellTokenRefused(token);
+  }
   throw new ApiError(extractMessage(body) ?? FALLBACK_MESSAGE, response.status);
 }

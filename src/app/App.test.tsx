@@ -55,6 +55,9 @@ test.each([
         subscribeURL: () => () => undefined,
         clearURLFragment: () => undefined,
         keepsScreenHistory: false,
+        replaceAddress: () => undefined,
+        pushAddress: () => undefined,
+        goBack: async () => undefined,
       });
     },
     async () => screen.findByTestId("shared-item"),

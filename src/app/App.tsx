@@ -18,7 +18,7 @@ function LoadingView() {
 
 /** The root component: reads the stored session, arms auto-lock, and nests the providers around the navigator. */
 export function App() {
-  const { session, encKey, lastEmail, unlock, lock, relock, forgetLastEmail } = useAuth();
+  const { session, encKey, lastEmail, unlock, lock, relock, forgetLastEmail, endedSession, acknowledgeEndedSession } = useAuth();
   useAutoLock(!!session && !!encKey, relock);
   useDeviceKeyNotice();
   if (session === undefined) return <LoadingView />;
@@ -38,6 +38,8 @@ export function App() {
             lock={lock}
             relock={relock}
             forgetLastEmail={forgetLastEmail}
+            endedSession={endedSession}
+            acknowledgeEndedSession={acknowledgeEndedSession}
           />
         </GlobalUIProvider>
       </I18nProvider>

@@ -87,6 +87,9 @@ beforeEach(async () => {
     },
     clearURLFragment,
     keepsScreenHistory: false,
+    replaceAddress: () => undefined,
+    pushAddress: () => undefined,
+    goBack: async () => undefined,
   });
 });
 afterEach(() => {
@@ -157,6 +160,32 @@ describe("locked: which quick-unlock screen shows", () => {
     view.update(props({ session }));
     await settle();
     expect(shown("login-email")).toBe(true);
+  });
+});
+
+describe("a session the server ended", () => {
+  test("lands on sign-in with the e-mail filled in and says why, naming what could not be saved, once", async () => {
+    quick.pin.mockResolvedValue(true);
+    const view = show(props({ session, encKey: key, lastEmail: session.email }));
+    await settle();
+    expect(shown("tab-home")).toBe(true);
+    const acknowledgeEndedSession = vi.fn();
+    const ended = props({
+      lastEmail: session.email,
+      endedSession: { email: session.email, unsaved: ["your changes to “Bank”"] },
+      acknowledgeEndedSession,
+    });
+    view.update(ended);
+    await settle();
+    // Signed out, so neither the PIN screen nor its offer: the token is gone, the master password is needed.
+    expect((screen.getByTestId("login-email") as HTMLInputElement).value).toBe(session.email);
+    expect(screen.getByTestId("popup").textContent).toContain(
+      "You were signed out, perhaps because your master password was changed on another device. Sign in again to continue. Your changes to “Bank” could not be saved.",
+    );
+    expect(acknowledgeEndedSession).toHaveBeenCalledTimes(1);
+    view.update({ ...ended, endedSession: null });
+    await settle();
+    expect(acknowledgeEndedSession).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -15,7 +15,9 @@ import type { AuthState, Session } from "../session";
 import { colors, useGlobalUI } from "../ui";
 import { isWebAppLink, parseJoinOrgUrl, parseShareUrl } from "./deepLinks";
 import type { JoinOrgTarget, ShareLinkTarget } from "./deepLinks";
-import { screenHistoryLinking } from "./screenHistory";
+import { sessionEndedNotice } from "./sessionEndedNotice";
+import { OUTSIDE_PATHS, screenHistoryLinking, useScreenHistory } from "./screenHistory";
+import type { OutsideEntry } from "./screenHistory";
 import { lazyScreen } from "./lazyScreen";
 import {
   AutofillFillScreen,
@@ -36,11 +38,22 @@ export type UnlockMode = "auto" | "pin" | "password";
 const MainNavigator = lazyScreen(() => import("./MainNavigator").then((m) => m.MainNavigator));
 
 /** The root component's state once the session has been read, and its actions. */
-export type RootNavigatorProps = Pick<AuthState, "encKey" | "lastEmail" | "unlock" | "lock" | "relock" | "forgetLastEmail"> & {
-  session: Session | null;
-};
+export type RootNavigatorProps = Pick<AuthState, "encKey" | "lastEmail" | "unlock" | "lock" | "relock" | "forgetLastEmail"> &
+  Partial<Pick<AuthState, "endedSession" | "acknowledgeEndedSession">> & {
+    session: Session | null;
+  };
 
 const AuthStack = createNativeStackNavigator<AuthStackParamList>();
+
+/** The whole screens the root navigator chooses between, as the history sees them. */
+type Surface = "share" | "join" | "reset" | "wait" | "unlock" | "autofill" | "main" | "signIn";
+
+/** The addresses of the screens shown outside the navigation container; the others leave the address alone. */
+const SURFACE_ENTRIES: Partial<Record<Surface, OutsideEntry>> = {
+  // Back from the reset returns to sign-in, as from any screen opened from it.
+  reset: { path: OUTSIDE_PATHS.reset, adds: true },
+  unlock: { path: OUTSIDE_PATHS.unlock, adds: false },
+};
 
 const navigationTheme: Theme = {
   ...DarkTheme,
@@ -104,7 +117,17 @@ function useLinkTarget<T>(parse: (url: string) => T | null): [T | null, () => vo
 }
 
 /** Chooses the whole screen of the client from its state. */
-export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock, forgetLastEmail }: RootNavigatorProps) {
+export function RootNavigator({
+  session,
+  encKey,
+  lastEmail,
+  unlock,
+  lock,
+  relock,
+  forgetLastEmail,
+  endedSession = null,
+  acknowledgeEndedSession,
+}: RootNavigatorProps) {
   const [shareTarget, clearShareTarget] = useLinkTarget<ShareLinkTarget>(parseShareUrl);
   const [joinTarget, clearJoinTarget] = useLinkTarget<JoinOrgTarget>(parseJoinOrgUrl);
   // Once the viewer holds the share key (or the join screen its invite key), the
@@ -119,10 +142,12 @@ export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock
   const [pinCheck, setPinCheck] = useState<boolean | undefined>(undefined);
   const [autofillRequest, setAutofillRequest] = useState<AutofillRequest | null | undefined>(undefined);
 
-  const historyLinking = useMemo(() => screenHistoryLinking(linking.keepsScreenHistory), []);
+  const keepsHistory = linking.keepsScreenHistory;
+  const signInLinking = useMemo(() => screenHistoryLinking(keepsHistory, "signIn"), [keepsHistory]);
+  const mainLinking = useMemo(() => screenHistoryLinking(keepsHistory, "main"), [keepsHistory]);
   // A toast belongs to the screen it was shown on; moving to another fades it
   // out rather than leaving it over the next screen's title.
-  const { dismissToast } = useGlobalUI();
+  const { dismissToast, showPopup } = useGlobalUI();
   const unlocked = !!session && !!encKey;
   const lockedSession = session && !encKey ? session : null;
 
@@ -166,8 +191,45 @@ export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock
     };
   }, [unlocked]);
 
-  const loginEmail = () => session?.email ?? lastEmail ?? null;
+  // A session the server ended lands on sign-in, which says why.
+  useEffect(() => {
+    if (!endedSession) return;
+    showPopup({ variant: "warning", ...sessionEndedNotice(endedSession) });
+    acknowledgeEndedSession?.();
+  }, [endedSession, acknowledgeEndedSession, showPopup]);
 
+  const loginEmail = () => session?.email ?? endedSession?.email ?? lastEmail ?? null;
+
+  const surface = chooseSurface();
+  const history = useScreenHistory(surface, SURFACE_ENTRIES[surface] ?? null, {
+    enabled: keepsHistory,
+    onBack: () => setForgotPassword(null),
+  });
+  const onContainerState = useCallback(
+    (state: Parameters<typeof history.trackContainer>[0]) => {
+      dismissToast();
+      history.trackContainer(state);
+    },
+    [dismissToast, history.trackContainer],
+  );
+
+  /** Which whole screen the decision below shows, by the same rules in the same order. */
+  function chooseSurface(): Surface {
+    if (shareTarget) return "share";
+    if (FEATURES.teams && joinTarget && session) return "join";
+    if (forgotPassword) return "reset";
+    if (lockedSession) {
+      if (biometricCheck === undefined || pinCheck === undefined) return "wait";
+      if (biometricCheck && unlockMode === "auto") return "unlock";
+      if (pinCheck && (unlockMode === "pin" || (unlockMode === "auto" && !biometricCheck))) return "unlock";
+    }
+    if (unlocked && autofillRequest === undefined) return "wait";
+    if (unlocked && (autofillRequest?.mode === "fill" || autofillRequest?.mode === "save")) return "autofill";
+    return unlocked ? "main" : "signIn";
+  }
+
+  // The history is wound back to where the screen before began, before the next one shows.
+  if (!history.ready) return <FullScreenSpinner />;
   if (shareTarget) {
     return safe(<SharedItemScreen uuid={shareTarget.uuid} shareKey={shareTarget.key} onClose={clearShareTarget} />);
   }
@@ -219,7 +281,13 @@ export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock
   }
 
   return (
-    <NavigationContainer theme={navigationTheme} linking={historyLinking} onStateChange={dismissToast}>
+    <NavigationContainer
+      // Each stack gets a container of its own, which starts its history afresh on the entry it is given.
+      key={surface}
+      theme={navigationTheme}
+      linking={unlocked ? mainLinking : signInLinking}
+      onStateChange={onContainerState}
+    >
       {unlocked ? (
         <MainNavigator session={session} encKey={encKey} lock={lock} relock={relock} forgetLastEmail={forgetLastEmail} unlock={unlock} />
       ) : (
@@ -241,7 +309,10 @@ export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock
             {({ navigation }) => <RegisterScreen onRegistered={unlock} onGoToLogin={() => navigation.navigate("Login")} />}
           </AuthStack.Screen>
           <AuthStack.Screen name="QrLogin">
-            {({ navigation }) => <QrLoginScreen onLoggedIn={unlock} onCancel={() => navigation.goBack()} />}
+            {({ navigation }) => (
+              // Opened by its address, the QR screen is the stack's only one: cancel then goes to sign-in.
+              <QrLoginScreen onLoggedIn={unlock} onCancel={() => (navigation.canGoBack() ? navigation.goBack() : navigation.replace("Login"))} />
+            )}
           </AuthStack.Screen>
         </AuthStack.Navigator>
       )}

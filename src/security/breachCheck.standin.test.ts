@@ -34,7 +34,7 @@ test("finds the breached passwords with five-character prefixes only", async () 
 
 test("a query past its time limit ends the check as not finished, not as clean", async () => {
   const result = await checkBreachedPasswords([login("a", "password")], { fetch: towards(slow, []), timeoutMs: 100 });
-  expect(result).toEqual({ breachedIds: new Set(), checked: 0, total: 1, complete: false });
+  expect(result).toEqual({ breachedIds: new Set(), checked: 0, total: 1, complete: false, failure: { kind: "unreachable" } });
 });
 
 test("a service that cannot be reached ends the check as not finished", async () => {

@@ -98,32 +98,41 @@ describe("checkBreachedPasswords", () => {
       [`${suffix.toLowerCase()}:3`, false],
       [`${suffix.slice(0, 34)}0:5`, false],
     ] as const) {
-      const service = fakeService([], () => ({ body: `ABC:1\n${line}\n` }));
+      const service = fakeService([], () => ({ body: `0018A45C4D1DEF81644B54AB7F969B88D65:1\n${line}\n` }));
       const result = await checkBreachedPasswords([login("a", "hunter2")], service);
       expect(result.breachedIds.has("a"), line).toBe(found);
     }
   });
 
   test.each([
-    ["a network failure", "fail" as const],
-    ["a server error", { status: 503, body: "" }],
-    ["a not-found status", { status: 404, body: "" }],
-  ])("%s stops the check and says how far it got", async (_, failure) => {
-    const service = fakeService(["hunter2"], (_prefix, call) => (call === 2 ? failure : undefined));
+    ["a network failure", "fail" as const, { kind: "unreachable" }],
+    ["a server error", { status: 503, body: "" }, { kind: "refused", status: 503 }],
+    ["a not-found status", { status: 404, body: "" }, { kind: "refused", status: 404 }],
+    ["a sign-in page answered with 200", { body: "<!doctype html><title>Hotel Wi-Fi</title>" }, { kind: "unreadable" }],
+    ["a list with one line that is not a suffix", { body: "0018A45C4D1DEF81644B54AB7F969B88D65:1\r\nnot a suffix" }, { kind: "unreadable" }],
+  ])("%s stops the check, says how far it got and why", async (_, reply, failure) => {
+    const service = fakeService(["hunter2"], (_prefix, call) => (call === 2 ? reply : undefined));
     const items = [login("a", "hunter2"), login("b", "second"), login("c", "third")];
     const result = await checkBreachedPasswords(items, service);
-    expect(result).toEqual({ breachedIds: new Set(["a"]), checked: 1, total: 3, complete: false });
+    expect(result).toEqual({ breachedIds: new Set(["a"]), checked: 1, total: 3, complete: false, failure });
     expect(service.requests).toHaveLength(2);
   });
 
-  test("an unreadable body counts as a failed query", async () => {
+  test("a body that breaks off counts as no answer", async () => {
     const broken = {
       ok: true,
       status: 200,
       text: () => Promise.reject(new Error("stream broke")),
     } as unknown as Response;
     const result = await checkBreachedPasswords([login("a", "x")], { fetch: async () => broken });
-    expect(result).toMatchObject({ checked: 0, total: 1, complete: false });
+    expect(result).toMatchObject({ checked: 0, total: 1, complete: false, failure: { kind: "unreachable" } });
+  });
+
+  test("an empty list and a padded one read as lists", async () => {
+    for (const body of ["", "\r\n", "0018A45C4D1DEF81644B54AB7F969B88D65:0\r\n00D4F6E8FA6EECAD2A3AA415EEC418D38EC:2"]) {
+      const result = await checkBreachedPasswords([login("a", "x")], fakeService([], () => ({ body })));
+      expect(result, JSON.stringify(body)).toMatchObject({ complete: true, checked: 1 });
+    }
   });
 
   test.each(["hang", "hang-ignoring-abort"] as const)(
@@ -139,7 +148,7 @@ describe("checkBreachedPasswords", () => {
       await vi.advanceTimersByTimeAsync(14_999);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      expect(await pending).toEqual({ breachedIds: new Set(), checked: 0, total: 2, complete: false });
+      expect(await pending).toEqual({ breachedIds: new Set(), checked: 0, total: 2, complete: false, failure: { kind: "unreachable" } });
       expect(service.requests[0].init?.signal?.aborted).toBe(true);
       expect(service.requests).toHaveLength(1);
     },

@@ -27,7 +27,16 @@ export interface BreachCheckResult {
    * `checked` are unknown, not safe.
    */
   complete: boolean;
+  /** Why an incomplete check stopped. */
+  failure?: BreachFailure;
 }
+
+/**
+ * Why a range query failed: no answer came (no connection, or none within the
+ * time limit), the service refused (a status outside 2xx), or its answer was
+ * not a range list.
+ */
+export type BreachFailure = { kind: "unreachable" } | { kind: "refused"; status: number } | { kind: "unreadable" };
 
 const HEX = "0123456789ABCDEF";
 const PREFIX_LENGTH = 5;
@@ -40,15 +49,31 @@ export async function sha1Hex(text: string): Promise<string> {
   return hex;
 }
 
-class BreachQueryError extends Error {}
+class BreachQueryError extends Error {
+  readonly failure: BreachFailure;
 
-/** The suffixes the service lists for one prefix, as written (it writes them in upper case). */
+  constructor(message: string, failure: BreachFailure) {
+    super(message);
+    this.failure = failure;
+  }
+}
+
+// One line of a range list: the 35 hexadecimal digits after the prefix, and the count.
+const RANGE_LINE = /^\s*([0-9A-Fa-f]{35})\s*(?::\s*\d+\s*)?$/u;
+
+/**
+ * The suffixes the service lists for one prefix, as written (it writes them in
+ * upper case). Any other line (a sign-in page of a hotel's network, an error
+ * page answered with 200) makes the whole answer unreadable: it is not a list
+ * that can say a password is unknown.
+ */
 function parseRange(body: string): Set<string> {
   const suffixes = new Set<string>();
   for (const line of body.split("\n")) {
-    const colon = line.indexOf(":");
-    const suffix = (colon === -1 ? line : line.slice(0, colon)).trim();
-    if (suffix !== "") suffixes.add(suffix);
+    if (line.trim() === "") continue;
+    const match = RANGE_LINE.exec(line);
+    if (!match) throw new BreachQueryError("The range service's answer is not a range list.", { kind: "unreadable" });
+    suffixes.add(match[1]);
   }
   return suffixes;
 }
@@ -56,16 +81,28 @@ function parseRange(body: string): Set<string> {
 async function queryRange(prefix: string, fetchFn: typeof fetch, timeoutMs: number): Promise<Set<string>> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const unreachable = (message: string) => new BreachQueryError(message, { kind: "unreachable" });
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       controller.abort();
-      reject(new BreachQueryError("The range query took too long."));
+      reject(unreachable("The range query took too long."));
     }, timeoutMs);
   });
   const answer = (async () => {
-    const response = await fetchFn(`${BREACH_RANGE_URL}/range/${prefix}`, { signal: controller.signal });
-    if (!response.ok) throw new BreachQueryError(`The range service answered ${response.status}.`);
-    return parseRange(await response.text());
+    let response: Response;
+    let body: string;
+    try {
+      response = await fetchFn(`${BREACH_RANGE_URL}/range/${prefix}`, { signal: controller.signal });
+    } catch {
+      throw unreachable("The range service could not be reached.");
+    }
+    if (!response.ok) throw new BreachQueryError(`The range service answered ${response.status}.`, { kind: "refused", status: response.status });
+    try {
+      body = await response.text();
+    } catch {
+      throw unreachable("The range service's answer broke off.");
+    }
+    return parseRange(body);
   })();
   try {
     // The race also covers a client that ignores the abort signal.
@@ -95,8 +132,9 @@ export async function checkBreachedPasswords(
     let range: Set<string>;
     try {
       range = await queryRange(hex.slice(0, PREFIX_LENGTH), fetchFn, timeoutMs);
-    } catch {
-      return { breachedIds, checked, total: logins.length, complete: false };
+    } catch (error) {
+      const failure: BreachFailure = error instanceof BreachQueryError ? error.failure : { kind: "unreachable" };
+      return { breachedIds, checked, total: logins.length, complete: false, failure };
     }
     if (range.has(hex.slice(PREFIX_LENGTH))) breachedIds.add(login.id);
     checked++;

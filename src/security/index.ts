@@ -5,6 +5,7 @@ export {
   checkBreachedPasswords,
   type BreachCheckOptions,
   type BreachCheckResult,
+  type BreachFailure,
 } from "./breachCheck";
 export {
   breachRecordFor,

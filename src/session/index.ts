@@ -11,7 +11,8 @@ export {
   LAST_EMAIL_KEY,
 } from "./sessionStorage";
 export { useAuth } from "./useAuth";
-export type { AuthState } from "./useAuth";
+export type { AuthState, EndedSession } from "./useAuth";
+export { useUnsavedWork, unsavedWork } from "./unsavedWork";
 export { VaultSessionProvider, useVaultSession } from "./VaultSessionContext";
 export type { VaultSessionValue } from "./VaultSessionContext";
 export { bytesToBase64, base64ToBytes } from "./lenientBase64";
@@ -29,6 +30,7 @@ export {
   INCORRECT_PIN_MESSAGE,
   NO_PIN_MESSAGE,
   PIN_REMOVED_MESSAGE,
+  IncorrectPinError,
 } from "./pinStore";
 export type { PinWrapRecord } from "./pinStore";
 export {

@@ -5,6 +5,7 @@ import { secureStore } from "../platform/secure-storage";
 import { bytesToBase64 } from "./lenientBase64";
 import {
   INCORRECT_PIN_MESSAGE,
+  IncorrectPinError,
   NO_PIN_MESSAGE,
   PIN_ITERATIONS,
   PIN_MAX_ATTEMPTS,
@@ -51,7 +52,7 @@ describe("setPin and unlockWithPin", () => {
 
   test.each(["654321", "12345", "1234567", ""])("the wrong PIN %j rejects with exactly 'Incorrect PIN.'", async (pin) => {
     await setPin("ada@example.com", "123456", await vaultKey());
-    await expect(unlockWithPin("ada@example.com", pin)).rejects.toThrow(new Error(INCORRECT_PIN_MESSAGE));
+    await expect(unlockWithPin("ada@example.com", pin)).rejects.toThrow(INCORRECT_PIN_MESSAGE);
   });
 
   test("an account without a record rejects with the no-PIN message", async () => {
@@ -131,7 +132,7 @@ describe("the stored record", () => {
     await setPin("ada@example.com", "1234", await vaultKey());
     const record = await storedRecord("ada@example.com");
     await secureStore.setItem(pinStorageKey("ada@example.com"), JSON.stringify(damage(record)));
-    await expect(unlockWithPin("ada@example.com", "1234")).rejects.toThrow(new Error(INCORRECT_PIN_MESSAGE));
+    await expect(unlockWithPin("ada@example.com", "1234")).rejects.toThrow(INCORRECT_PIN_MESSAGE);
   });
 
   test("a stored value that is not JSON rejects with the parse failure, and still counts as a PIN", async () => {
@@ -179,8 +180,19 @@ describe("hasPin and clearPin", () => {
 
 describe("wrong PINs in a row", () => {
   const wrongTimes = async (email: string, times: number) => {
-    for (let i = 0; i < times; i++) await expect(unlockWithPin(email, "0000")).rejects.toThrow(new Error(INCORRECT_PIN_MESSAGE));
+    for (let i = 0; i < times; i++) await expect(unlockWithPin(email, "0000")).rejects.toThrow(INCORRECT_PIN_MESSAGE);
   };
+
+  test("each wrong PIN before the last tells how many tries are left", async () => {
+    await setPin("ada@example.com", "1234", await vaultKey());
+    const left: number[] = [];
+    for (let i = 0; i < PIN_MAX_ATTEMPTS - 1; i++) {
+      const failure = await unlockWithPin("ada@example.com", "0000").catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(IncorrectPinError);
+      left.push((failure as IncorrectPinError).triesLeft);
+    }
+    expect(left).toEqual([4, 3, 2, 1]);
+  });
 
   test("the fifth removes the record and says so; the right PIN no longer opens anything", async () => {
     expect(PIN_MAX_ATTEMPTS).toBe(5);

@@ -21,6 +21,17 @@ export const NO_PIN_MESSAGE = "No PIN is set up for this account on this device.
 export const INCORRECT_PIN_MESSAGE = "Incorrect PIN.";
 export const PIN_REMOVED_MESSAGE = "Too many wrong PINs: the PIN was removed from this device.";
 
+/** A PIN that did not open the record; `triesLeft` more wrong ones in a row remove the record. */
+export class IncorrectPinError extends Error {
+  readonly triesLeft: number;
+
+  constructor(triesLeft: number) {
+    super(INCORRECT_PIN_MESSAGE);
+    this.name = "IncorrectPinError";
+    this.triesLeft = triesLeft;
+  }
+}
+
 /** The storage key of an account's PIN record: one record per address, whatever its case or surrounding blanks. */
 export function pinStorageKey(email: string): string {
   return accountStorageKey(PIN_KEY_PREFIX, email);
@@ -106,8 +117,8 @@ function textField(record: unknown, name: keyof PinWrapRecord): string {
 }
 
 /**
- * The vault key unwrapped with the PIN; rejects with "Incorrect PIN." when the
- * PIN does not open the record. Each attempt is counted before the PIN is tried,
+ * The vault key unwrapped with the PIN; rejects with `IncorrectPinError`
+ * ("Incorrect PIN.", and the tries left) when the PIN does not open the record. Each attempt is counted before the PIN is tried,
  * so leaving the page mid-attempt does not take it back; the count is cleared by
  * the right PIN. The wrong PIN that makes `PIN_MAX_ATTEMPTS` in a row removes the
  * record and rejects with `PIN_REMOVED_MESSAGE`: from then on only the master
@@ -138,7 +149,7 @@ export async function unlockWithPin(email: string, pin: string): Promise<CryptoK
       ),
     );
   } catch {
-    if (attempt < PIN_MAX_ATTEMPTS) throw new Error(INCORRECT_PIN_MESSAGE);
+    if (attempt < PIN_MAX_ATTEMPTS) throw new IncorrectPinError(PIN_MAX_ATTEMPTS - attempt);
     await clearPin(email);
     throw new Error(PIN_REMOVED_MESSAGE);
   }

@@ -1,15 +1,17 @@
 // @vitest-environment jsdom
-import { act, renderHook, waitFor } from "@testing-library/react";
+import { act, render, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../platform/storage";
 import type { KeyValueStore } from "../platform/storage";
 import { clearEncKey, loadEncKey, saveEncKey } from "./keyHolder";
 import { LAST_EMAIL_KEY, SESSION_KEY, loadSession, saveSession } from "./sessionStorage";
 import { useAuth } from "./useAuth";
+import { useUnsavedWork } from "./unsavedWork";
+import { request } from "../api";
 import type { Session } from "./types";
 
 const logout = vi.hoisted(() => vi.fn(async (_token: string) => undefined));
-vi.mock("../api", () => ({ logout }));
+vi.mock("../api", async (original) => ({ ...(await original<typeof import("../api")>()), logout }));
 
 const session: Session = { token: "tok-1", email: "Ada@Example.com", salt: "salt", kdfIterations: 600000 };
 let store: ReturnType<typeof memoryStore>;
@@ -179,5 +181,78 @@ describe("unlock, relock, lock and forgetting the e-mail", () => {
     await expect(act(() => result.current.lock())).rejects.toThrow("locked");
     expect(result.current.encKey).toBe(key);
     expect(loadEncKey()).toBe(key);
+  });
+});
+
+describe("a session the server ends", () => {
+  /** A call answered 401, sent with the given bearer token, as the endpoint functions send them. */
+  async function refusedCall(token: string) {
+    vi.stubGlobal("fetch", async () => new Response(JSON.stringify({ message: "Your session has ended." }), { status: 401 }));
+    await request("/vault/items", { headers: { Authorization: `Bearer ${token}` } }).catch(() => undefined);
+    vi.unstubAllGlobals();
+  }
+
+  test("a 401 to a call with the session's token signs out: key out of memory, token out of storage, keys and e-mail kept", async () => {
+    const { result } = await started();
+    const key = await aKey();
+    await act(() => result.current.unlock(session, key));
+    // Key material and records of the account, which a 401 proves nothing about.
+    store.entries().set("mirtellon.pin.ada@example.com", "sealed-pin-record");
+    store.entries().set("mirtellon.keyChange.ada@example.com", "sealed-key-change-record");
+
+    await act(() => refusedCall("tok-1"));
+    expect(result.current.session).toBeNull();
+    expect(result.current.encKey).toBeNull();
+    expect(loadEncKey()).toBeNull();
+    expect(result.current.lastEmail).toBe(session.email);
+    expect(result.current.endedSession).toEqual({ email: session.email, unsaved: [] });
+    await waitFor(async () => expect(await loadSession()).toBeNull());
+    expect(store.entries().get("mirtellon.pin.ada@example.com")).toBe("sealed-pin-record");
+    expect(store.entries().get("mirtellon.keyChange.ada@example.com")).toBe("sealed-key-change-record");
+    // The server is not asked again: it has refused the token already.
+    expect(logout).not.toHaveBeenCalled();
+
+    act(() => result.current.acknowledgeEndedSession());
+    expect(result.current.endedSession).toBeNull();
+  });
+
+  test("a locked session whose token is refused signs out too", async () => {
+    await saveSession(session);
+    const { result } = await started();
+    await act(() => refusedCall("tok-1"));
+    expect(result.current.session).toBeNull();
+    expect(result.current.endedSession?.email).toBe(session.email);
+  });
+
+  test("a 401 to a call with another token (an earlier session's, a recovery token) changes nothing", async () => {
+    const { result } = await started();
+    const key = await aKey();
+    await act(() => result.current.unlock(session, key));
+    await act(() => refusedCall("recovery-token"));
+    expect(result.current).toMatchObject({ session, encKey: key, endedSession: null });
+    expect(await loadSession()).toEqual(session);
+  });
+
+  test("the changes the open screens held unsaved are named; a later sign-in clears the notice", async () => {
+    const { result } = await started();
+    const key = await aKey();
+    await act(() => result.current.unlock(session, key));
+    function Form({ what }: { what: string | null }) {
+      useUnsavedWork(what);
+      return null;
+    }
+    const forms = render(
+      <>
+        <Form what="your changes to “Bank”" />
+        <Form what={null} />
+        <Form what="the new item you were adding" />
+      </>,
+    );
+    await act(() => refusedCall("tok-1"));
+    expect(result.current.endedSession?.unsaved).toEqual(["your changes to “Bank”", "the new item you were adding"]);
+    forms.unmount();
+
+    await act(() => result.current.unlock(session, key));
+    expect(result.current.endedSession).toBeNull();
   });
 });

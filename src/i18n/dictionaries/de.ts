@@ -338,6 +338,10 @@ export const DE = {
     useMasterPassword: "Stattdessen Master-Passwort verwenden",
     incorrect: "Falsche PIN.",
     removed: "Zu viele falsche PINs: Die PIN wurde von diesem Gerät entfernt. Entsperre mit deinem Master-Passwort.",
+    triesLeft: {
+      one: "Noch {{count}} Versuch, bevor die PIN von diesem Gerät entfernt wird.",
+      other: "Noch {{count}} Versuche, bevor die PIN von diesem Gerät entfernt wird.",
+    },
   },
   forgotPassword: {
     emailTitle: "Master-Passwort vergessen?",
@@ -364,6 +368,8 @@ export const DE = {
     doneTitle: "Speichere deinen neuen Wiederherstellungsschlüssel",
     doneIntro: "Dein alter Wiederherstellungsschlüssel funktioniert nicht mehr – speichere diesen hier, er ersetzt ihn. Wir können ihn dir nicht noch einmal anzeigen.",
     shareButton: "Wiederherstellungsschlüssel teilen / speichern",
+    keyShared: "Wiederherstellungsschlüssel geteilt.",
+    keyCopied: "Wiederherstellungsschlüssel in die Zwischenablage kopiert.",
     checkboxLabel: "Ich habe meinen neuen Wiederherstellungsschlüssel an einem sicheren Ort gespeichert.",
     continueButton: "Zu meinem Tresor",
     signedInAs: "Angemeldet als {{email}}",

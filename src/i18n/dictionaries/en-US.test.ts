@@ -80,14 +80,14 @@ const KEY_SET: Record<string, string[]> = {
     "errorMismatch",
   ],
   pinUnlock: [
-    "hint", "unlock", "useMasterPassword", "incorrect", "removed",
+    "hint", "unlock", "useMasterPassword", "incorrect", "removed", "triesLeft.one:count", "triesLeft.other:count",
   ],
   forgotPassword: [
     "emailTitle", "emailSubtitle", "emailLabel", "recoveryTitle", "recoverySubtitle", "recoveryKeyLabel",
     "recoveryKeyPlaceholder", "codeLabel", "codePlaceholder", "otpHint:email", "resend", "resending",
     "resent", "newPasswordTitle", "newPasswordSubtitle", "newPasswordLabel", "newPasswordPlaceholder:min",
     "confirmLabel", "confirmPlaceholder", "submit", "retryNotice:count", "doneTitle", "doneIntro",
-    "shareButton", "checkboxLabel", "continueButton", "signedInAs:email", "errorTooShort:min",
+    "shareButton", "keyShared", "keyCopied", "checkboxLabel", "continueButton", "signedInAs:email", "errorTooShort:min",
     "errorMismatch",
   ],
 };
@@ -113,7 +113,7 @@ const PLURAL_GROUPS = [
   "doneTitle", "importedFrom", "duplicatesSkipped", "vaultsCreated", "attachmentsImported",
   "attachmentsSkipped", "attachmentsSkippedCollection", "notImported", "undoConfirmBody", "undoConfirm",
   "undone", "undoFailed", "exported", "exportedFormatLeftOut", "exportedPolicyLeftOut",
-].map((name) => `importExport.${name}`).concat("common.itemsNotOpened");
+].map((name) => `importExport.${name}`).concat("common.itemsNotOpened", "pinUnlock.triesLeft");
 
 const FORMAT_IDS = ["mirtellon-encrypted", "mirtellon", "csv", "chrome", "bitwarden"];
 
@@ -123,9 +123,9 @@ describe("en-US dictionary", () => {
     expect(comparison).toEqual(emptyComparison());
   });
 
-  test("holds 291 texts in nine namespaces, 22 plural groups and 18 placeholder names", () => {
+  test("holds 295 texts in nine namespaces, 23 plural groups and 18 placeholder names", () => {
     const summary = describeDictionary(EN_US);
-    expect(summary.textCount).toBe(291);
+    expect(summary.textCount).toBe(295);
     expect(summary.byNamespace).toEqual({
       common: 10,
       importExport: 155,
@@ -134,8 +134,8 @@ describe("en-US dictionary", () => {
       connectivity: 2,
       search: 2,
       changePassword: 19,
-      pinUnlock: 5,
-      forgotPassword: 29,
+      pinUnlock: 7,
+      forgotPassword: 31,
     });
     expect([...summary.pluralGroups].sort()).toEqual([...PLURAL_GROUPS].sort());
     expect(summary.placeholderNames).toEqual([

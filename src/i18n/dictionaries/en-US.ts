@@ -345,6 +345,10 @@ export const EN_US = {
     useMasterPassword: "Use master password instead",
     incorrect: "Incorrect PIN.",
     removed: "Too many wrong PINs, so the PIN was removed from this device. Unlock with your master password.",
+    triesLeft: {
+      one: "{{count}} try left before the PIN is removed from this device.",
+      other: "{{count}} tries left before the PIN is removed from this device.",
+    },
   },
   forgotPassword: {
     emailTitle: "Forgot your master password?",
@@ -371,6 +375,8 @@ export const EN_US = {
     doneTitle: "Save your new recovery key",
     doneIntro: "Your old recovery key no longer works — save this one, it replaces it. We won't be able to show it to you again.",
     shareButton: "Share / save recovery key",
+    keyShared: "Recovery key shared.",
+    keyCopied: "Recovery key copied to the clipboard.",
     checkboxLabel: "I've saved my new recovery key somewhere safe.",
     continueButton: "Go to my vault",
     signedInAs: "Signed in as {{email}}",

@@ -338,6 +338,10 @@ export const ES = {
     useMasterPassword: "Usar la contraseña maestra",
     incorrect: "PIN incorrecto.",
     removed: "Demasiados PIN incorrectos: se ha quitado el PIN de este dispositivo. Desbloquea con tu contraseña maestra.",
+    triesLeft: {
+      one: "Te queda {{count}} intento antes de que se quite el PIN de este dispositivo.",
+      other: "Te quedan {{count}} intentos antes de que se quite el PIN de este dispositivo.",
+    },
   },
   forgotPassword: {
     emailTitle: "¿Has olvidado tu contraseña maestra?",
@@ -364,6 +368,8 @@ export const ES = {
     doneTitle: "Guarda tu nueva clave de recuperación",
     doneIntro: "Tu antigua clave de recuperación ya no funciona: guarda esta, que la sustituye. No podremos volver a mostrártela.",
     shareButton: "Compartir / guardar la clave de recuperación",
+    keyShared: "Clave de recuperación compartida.",
+    keyCopied: "Clave de recuperación copiada en el portapapeles.",
     checkboxLabel: "He guardado mi nueva clave de recuperación en un lugar seguro.",
     continueButton: "Ir a mi bóveda",
     signedInAs: "Sesión iniciada como {{email}}",

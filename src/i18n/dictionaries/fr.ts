@@ -339,6 +339,10 @@ export const FR = {
     useMasterPassword: "Utiliser plutôt le mot de passe principal",
     incorrect: "Code PIN incorrect.",
     removed: "Trop de codes PIN incorrects : le code PIN a été supprimé de cet appareil. Déverrouillez avec votre mot de passe principal.",
+    triesLeft: {
+      one: "Il vous reste {{count}} essai avant que le code PIN soit supprimé de cet appareil.",
+      other: "Il vous reste {{count}} essais avant que le code PIN soit supprimé de cet appareil.",
+    },
   },
   forgotPassword: {
     emailTitle: "Mot de passe principal oublié\u00a0?",
@@ -365,6 +369,8 @@ export const FR = {
     doneTitle: "Enregistrez votre nouvelle clé de récupération",
     doneIntro: "Votre ancienne clé de récupération ne fonctionne plus — enregistrez celle-ci, qui la remplace. Nous ne pourrons plus vous la montrer.",
     shareButton: "Partager / enregistrer la clé de récupération",
+    keyShared: "Clé de récupération partagée.",
+    keyCopied: "Clé de récupération copiée dans le presse-papiers.",
     checkboxLabel: "J’ai enregistré ma nouvelle clé de récupération en lieu sûr.",
     continueButton: "Accéder à mon coffre",
     signedInAs: "Connecté en tant que {{email}}",

@@ -170,7 +170,7 @@ describe.each(CASES)("$code dictionary", (lang) => {
       ...emptyComparison(),
       oneWithoutCount: lang.oneWithoutCount,
     });
-    expect(describeDictionary(lang.dictionary).textCount).toBe(291);
+    expect(describeDictionary(lang.dictionary).textCount).toBe(295);
   });
 
   test("is the table entry of its code", () => {

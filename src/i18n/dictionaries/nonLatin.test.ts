@@ -37,7 +37,7 @@ interface Case {
   foreignLetters: RegExp;
   /** Latin words beyond the shared names, each with the only text that holds it. */
   latinWords: Record<string, string>;
-  /** The PIN as named in its twelve texts. */
+  /** The PIN as named in its texts. */
   pin: RegExp;
   /** A range of digits as written, from `from` to `to`. */
   range: (from: string, to: string) => string;
@@ -125,6 +125,8 @@ const PIN_TEXTS = [
   "pinUnlock.hint",
   "pinUnlock.incorrect",
   "pinUnlock.removed",
+  "pinUnlock.triesLeft.one",
+  "pinUnlock.triesLeft.other",
 ];
 
 /** The limits the texts state in digits; every other text holds none. */

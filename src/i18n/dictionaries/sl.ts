@@ -343,6 +343,10 @@ export const SL = {
     useMasterPassword: "Raje uporabi glavno geslo",
     incorrect: "Napačen PIN.",
     removed: "Preveč napačnih PIN-ov, zato je bil PIN odstranjen s te naprave. Odklenite z glavnim geslom.",
+    triesLeft: {
+      one: "Preostane vam še {{count}} poskus, nato bo PIN odstranjen s te naprave.",
+      other: "Število preostalih poskusov, preden bo PIN odstranjen s te naprave: {{count}}.",
+    },
   },
   forgotPassword: {
     emailTitle: "Ste pozabili glavno geslo?",
@@ -369,6 +373,8 @@ export const SL = {
     doneTitle: "Shranite novi ključ za obnovitev",
     doneIntro: "Stari ključ za obnovitev ne deluje več – shranite tega, ker ga nadomešča. Ponovno vam ga ne bomo mogli prikazati.",
     shareButton: "Deli / shrani ključ za obnovitev",
+    keyShared: "Ključ za obnovitev je bil deljen.",
+    keyCopied: "Ključ za obnovitev je bil kopiran v odložišče.",
     checkboxLabel: "Novi ključ za obnovitev je shranjen na varnem mestu.",
     continueButton: "Pojdi v moj trezor",
     signedInAs: "Prijavljeni ste kot {{email}}",

@@ -340,6 +340,10 @@ export const ZH_CN = {
     useMasterPassword: "改用主密码",
     incorrect: "PIN 码不正确。",
     removed: "PIN 码错误次数过多，已从此设备移除 PIN 码。请使用主密码解锁。",
+    triesLeft: {
+      one: "还可尝试 {{count}} 次，之后此设备上的 PIN 码将被移除。",
+      other: "还可尝试 {{count}} 次，之后此设备上的 PIN 码将被移除。",
+    },
   },
   forgotPassword: {
     emailTitle: "忘记主密码了吗？",
@@ -366,6 +370,8 @@ export const ZH_CN = {
     doneTitle: "保存您的新恢复密钥",
     doneIntro: "您的旧恢复密钥已失效 — 请保存这个新密钥，它将取而代之。我们将无法再次向您显示它。",
     shareButton: "分享 / 保存恢复密钥",
+    keyShared: "已分享恢复密钥。",
+    keyCopied: "已将恢复密钥复制到剪贴板。",
     checkboxLabel: "我已将新的恢复密钥保存在安全的地方。",
     continueButton: "前往我的密码库",
     signedInAs: "已登录为 {{email}}",

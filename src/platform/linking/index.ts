@@ -16,6 +16,9 @@ const nativeLinking: LinkingLayer = {
   // key from, and the phone's back button goes through the navigator.
   clearURLFragment() {},
   keepsScreenHistory: false,
+  replaceAddress() {},
+  pushAddress() {},
+  goBack: async () => undefined,
 };
 
 export const { linking, setLinkingLayer } = switchableLinking(nativeLinking);

@@ -30,6 +30,26 @@ const browserLinking: LinkingLayer = {
     window.history.replaceState(window.history.state, "", pathname + search);
   },
   keepsScreenHistory: typeof window !== "undefined" && typeof window.history?.pushState === "function",
+  replaceAddress(path) {
+    window.history.replaceState(window.history.state, "", path);
+  },
+  pushAddress(path) {
+    window.history.pushState(null, "", path);
+  },
+  goBack(steps) {
+    if (steps <= 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        window.removeEventListener("popstate", done);
+        clearTimeout(timer);
+        resolve();
+      };
+      // A host that cannot go back that far fires no popstate.
+      const timer = setTimeout(done, 1000);
+      window.addEventListener("popstate", done);
+      window.history.go(-steps);
+    });
+  },
 };
 
 export const { linking, setLinkingLayer } = switchableLinking(browserLinking);

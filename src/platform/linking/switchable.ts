@@ -10,6 +10,9 @@ export function switchableLinking(platform: LinkingLayer) {
     get keepsScreenHistory() {
       return current.keepsScreenHistory;
     },
+    replaceAddress: (path) => current.replaceAddress(path),
+    pushAddress: (path) => current.pushAddress(path),
+    goBack: (steps) => current.goBack(steps),
   };
   /** Tests swap in a fake layer; `null` puts the platform's one back. */
   function setLinkingLayer(layer: LinkingLayer | null): void {

@@ -15,4 +15,13 @@ export interface LinkingLayer {
    * A phone's back button goes through the navigator instead.
    */
   keepsScreenHistory: boolean;
+  /** Where screen history is kept: shows `path` in the current entry, adding none. */
+  replaceAddress(path: string): void;
+  /** Where screen history is kept: adds an entry showing `path`. */
+  pushAddress(path: string): void;
+  /**
+   * Where screen history is kept: goes back `steps` entries and resolves once
+   * the host has moved (or, should it not move, after a short wait).
+   */
+  goBack(steps: number): Promise<void>;
 }

@@ -356,6 +356,7 @@ describe("a reset from start to end", () => {
     expect(shared[0].message).toBe(
       `Mirtellon recovery key\n\n${key}\n\nKeep this somewhere safe and offline. It's the only way to recover your account if you lose your master password — Mirtellon can't show it to you again.`,
     );
+    await waitFor(() => expect(textOf("toast")).toBe("Recovery key shared."));
     expect(textOf("forgot-saved")).toBe("I've saved my new recovery key somewhere safe.");
     await press("forgot-saved");
     await press("forgot-go-to-vault");

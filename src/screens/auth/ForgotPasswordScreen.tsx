@@ -322,7 +322,12 @@ export function DoneStep({ recoveryKey, session, initiallySaved = false, onConti
         recoveryKey={recoveryKey}
         saved={saved}
         onSavedChange={setSaved}
-        texts={{ share: t("forgotPassword.shareButton"), saved: t("forgotPassword.checkboxLabel") }}
+        texts={{
+          share: t("forgotPassword.shareButton"),
+          saved: t("forgotPassword.checkboxLabel"),
+          shared: t("forgotPassword.keyShared"),
+          copied: t("forgotPassword.keyCopied"),
+        }}
         testIDs={{ key: "forgot-recovery-key-value", share: "forgot-share", saved: "forgot-saved" }}
       />
       <PrimaryButton label={t("forgotPassword.continueButton")} onPress={onContinue} disabled={!saved} testID="forgot-go-to-vault" />

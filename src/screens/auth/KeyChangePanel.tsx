@@ -1,7 +1,6 @@
 import { useEffect, useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
-import { clipboard } from "../../platform/clipboard";
-import { colors, spacing, useGlobalUI } from "../../ui";
+import { colors, spacing } from "../../ui";
 import { PrimaryButton, ReEncryptionRetryCard, TextLink, authStyles } from "./authUi";
 import type { KeyChangeProgress } from "../../account/keyChange";
 import type { EmergencyGrantee } from "../../account/recoveryKey";
@@ -120,12 +119,6 @@ export function KeyChangePanel({
   testIDPrefix,
   retryTestIDs,
 }: KeyChangePanelProps) {
-  const { showToast } = useGlobalUI();
-  const copy = (key: string) =>
-    clipboard.setString(key).then(
-      () => showToast({ message: "Recovery key copied.", variant: "success" }),
-      () => showToast({ message: "Could not copy the recovery key.", variant: "error" }),
-    );
   const left = state.status === "itemsLeft" || state.status === "failed";
   useEffect(() => {
     if (!state.recoveryKey) onRecoverySavedChange(false);
@@ -145,7 +138,6 @@ export function KeyChangePanel({
             saved={recoverySaved}
             onSavedChange={onRecoverySavedChange}
             texts={RECOVERY_KEY_TEXTS}
-            copy={{ label: "Copy recovery key", onPress: () => void copy(state.recoveryKey!), testID: `${testIDPrefix}-copy-key` }}
             testIDs={{ key: `${testIDPrefix}-recovery-key`, share: `${testIDPrefix}-share-key`, saved: `${testIDPrefix}-key-saved` }}
           />
         </View>

@@ -5,6 +5,7 @@ import { ApiError } from "../../api";
 import type { ApiAuthResult, ApiUser } from "../../api";
 import type { Session } from "../../session";
 import { memoryStore, setKeyValueStore } from "../../platform/storage";
+import { GlobalUIProvider } from "../../ui";
 import { LoginScreen, type LoginScreenProps } from "./LoginScreen";
 import { UNSAFE_KDF_MESSAGE } from "../../account/kdfBounds";
 import { keepPendingRecoveryKey, readPendingRecoveryKey } from "../../account/pendingRecoveryKey";
@@ -63,7 +64,12 @@ function show(props: Partial<LoginScreenProps> = {}) {
     onGoToQrLogin: vi.fn(),
     onGoToForgotPassword: vi.fn(),
   };
-  const view = render(<LoginScreen {...handlers} {...props} />);
+  // The recovery-key step tells through the app's toast what its share button did.
+  const view = render(
+    <GlobalUIProvider>
+      <LoginScreen {...handlers} {...props} />
+    </GlobalUIProvider>,
+  );
   return { ...handlers, view };
 }
 

@@ -16,7 +16,14 @@ const DICTIONARIES: DictionaryTable = {
   "en-US": EN_US,
   de: {
     ...EN_US,
-    pinUnlock: { hint: "PIN eingeben", unlock: "Entsperren", useMasterPassword: "Master-Passwort verwenden", incorrect: "Falsche PIN.", removed: "PIN entfernt." },
+    pinUnlock: {
+      hint: "PIN eingeben",
+      unlock: "Entsperren",
+      useMasterPassword: "Master-Passwort verwenden",
+      incorrect: "Falsche PIN.",
+      removed: "PIN entfernt.",
+      triesLeft: { one: "Noch {{count}} Versuch.", other: "Noch {{count}} Versuche." },
+    },
   },
 };
 
@@ -78,7 +85,7 @@ describe("unlocking over the real PIN store", () => {
   });
 
   test.each<[string, () => Promise<unknown>, string]>([
-    ["a wrong PIN", () => setPin(SESSION.email, "1357", vaultKey), "Incorrect PIN."],
+    ["a wrong PIN", () => setPin(SESSION.email, "1357", vaultKey), "Incorrect PIN. 4 tries left before the PIN is removed from this device."],
     ["no PIN set up on this device", async () => {}, "Something went wrong. Try again."],
     ["a damaged record", () => secureStore.setItem(pinStorageKey(SESSION.email), '{"iterations":"many"}'), "Something went wrong. Try again."],
   ])("%s shows its text and empties the field", async (_name, arrange, expected) => {
@@ -104,12 +111,12 @@ describe("unlocking over the real PIN store", () => {
     expect(onUnlocked).toHaveBeenCalledTimes(2);
   });
 
-  test("wrong PINs may follow one another; typing again clears the error", async () => {
+  test("each wrong PIN says how many tries are left; typing again clears the error", async () => {
     await setPin(SESSION.email, PIN, vaultKey);
     const { onUnlocked } = show();
-    for (const wrong of ["1111", "2222", "3333"]) {
+    for (const [wrong, left] of [["1111", "4 tries"], ["2222", "3 tries"], ["3333", "2 tries"]]) {
       await unlockWith(wrong);
-      expect(errorText()).toBe("Incorrect PIN.");
+      expect(errorText()).toBe(`Incorrect PIN. ${left} left before the PIN is removed from this device.`);
     }
     type("2");
     expect(errorText()).toBeNull();
@@ -127,7 +134,7 @@ describe("too many wrong PINs", () => {
     cleanup();
     const { onUnlocked, onUseMasterPassword } = show();
     await unlockWith("4444");
-    expect(errorText()).toBe("Incorrect PIN.");
+    expect(errorText()).toBe("Incorrect PIN. 1 try left before the PIN is removed from this device.");
     type("5555");
     await press("pin-unlock");
     await waitFor(() => expect(errorText()).toBe(EN_US.pinUnlock.removed), { timeout: 5000 });
@@ -185,5 +192,21 @@ test("the texts come from the current language's dictionary", async () => {
   expect(screen.getByText("Entsperren")).toBeTruthy();
   expect(screen.getByText("Master-Passwort verwenden")).toBeTruthy();
   await unlockWith("9999");
-  expect(errorText()).toBe("Falsche PIN.");
+  expect(errorText()).toBe("Falsche PIN. Noch 4 Versuche.");
+});
+
+test("the tries left read in the language's own words, in the one and the other form", async () => {
+  const { DICTIONARIES: REAL } = await import("../../../test-support/dictionaries");
+  await store.setItem(LANGUAGE_STORAGE_KEY, "fr");
+  await setPin(SESSION.email, PIN, vaultKey);
+  render(
+    <I18nProvider dictionaries={REAL}>
+      <PinUnlockScreen session={SESSION} onUnlocked={async () => {}} onUseMasterPassword={() => {}} />
+    </I18nProvider>,
+  );
+  await screen.findByText("Saisissez votre code PIN");
+  for (const wrong of ["1111", "2222", "3333"]) await unlockWith(wrong);
+  expect(errorText()).toBe("Code PIN incorrect. Il vous reste 2 essais avant que le code PIN soit supprimé de cet appareil.");
+  await unlockWith("4444");
+  expect(errorText()).toBe("Code PIN incorrect. Il vous reste 1 essai avant que le code PIN soit supprimé de cet appareil.");
 });

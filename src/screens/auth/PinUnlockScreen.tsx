@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useI18n } from "../../i18n";
-import { INCORRECT_PIN_MESSAGE, PIN_REMOVED_MESSAGE, unlockWithPin, type Session } from "../../session";
+import { INCORRECT_PIN_MESSAGE, IncorrectPinError, PIN_REMOVED_MESSAGE, unlockWithPin, type Session } from "../../session";
 import { DecryptReveal, PasswordInput, colors } from "../../ui";
 import { AuthScreen, BrandBlock, ErrorLine, PrimaryButton, TextLink, authStyles } from "./authUi";
 import { useUnlockAttempt, type OnUnlocked } from "./useUnlockAttempt";
@@ -41,6 +41,10 @@ export function PinUnlockScreen({ session, onUnlocked, onUseMasterPassword }: Pi
         if (message === PIN_REMOVED_MESSAGE) {
           setRemoved(true);
           return t("pinUnlock.removed");
+        }
+        if (failure instanceof IncorrectPinError) {
+          const left = failure.triesLeft;
+          return `${t("pinUnlock.incorrect")} ${t(`pinUnlock.triesLeft.${left === 1 ? "one" : "other"}`, { count: left })}`;
         }
         return message === INCORRECT_PIN_MESSAGE ? t("pinUnlock.incorrect") : t("common.tryAgain");
       },

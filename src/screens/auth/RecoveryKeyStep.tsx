@@ -8,15 +8,18 @@ export interface RecoveryKeyStepProps {
   onContinue: () => void;
 }
 
-/** Shows a new account's recovery key once, and goes on only after the user says it is saved. */
+/** What the step says of the key: why it matters, and that it is shown until the user says it is saved. */
+export const RECOVERY_KEY_STEP_INTRO =
+  "Save it somewhere safe — it's the only way back into your account if you forget your master password. We show it here until you confirm below that you've saved it; after that we can't show it to you again.";
+
+/** Shows a new account's recovery key, and goes on only after the user says it is saved. */
 export function RecoveryKeyStep({ recoveryKey, onContinue }: RecoveryKeyStepProps) {
   const [saved, setSaved] = useState(false);
   return (
     <View style={authStyles.card} testID="recovery-key-step">
       <Text style={authStyles.title}>Save your recovery key</Text>
-      <Text style={authStyles.subtitle}>
-        This is the only time we'll show you this key. Save it somewhere safe — we can't recover your account without
-        it, and we can't show it to you again.
+      <Text style={authStyles.subtitle} testID="recovery-key-intro">
+        {RECOVERY_KEY_STEP_INTRO}
       </Text>
       <NewRecoveryKey
         recoveryKey={recoveryKey}

@@ -3,8 +3,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiError, type ApiAuthResult, type ApiUser, type RegisterBody } from "../../api";
 import { DEFAULT_PBKDF2_ITERATIONS, decryptItem, encryptItem } from "../../crypto-core";
+import { setClipboardLayer } from "../../platform/clipboard";
 import { setShareSheetLayer, type ShareContent } from "../../platform/share-sheet";
 import { memoryStore, setKeyValueStore } from "../../platform/storage";
+import { GlobalUIProvider } from "../../ui";
 import { RegisterScreen, type RegisterScreenProps } from "./RegisterScreen";
 import { PENDING_RECOVERY_KEY_PREFIX, readPendingRecoveryKey } from "../../account/pendingRecoveryKey";
 import { unwrapEncKeyFromRecovery } from "../../account/recoveryKey";
@@ -55,7 +57,11 @@ function show(props: Partial<RegisterScreenProps> = {}) {
     onRegistered: vi.fn<RegisterScreenProps["onRegistered"]>(async () => {}),
     onGoToLogin: vi.fn(),
   };
-  render(<RegisterScreen {...handlers} {...props} />);
+  render(
+    <GlobalUIProvider>
+      <RegisterScreen {...handlers} {...props} />
+    </GlobalUIProvider>,
+  );
   return handlers;
 }
 
@@ -320,5 +326,28 @@ describe("after the account is made", () => {
     );
     expect(byId("recovery-key-value").textContent).toBe(recoveryKey);
     expect(isDisabled("recovery-key-continue")).toBe(true);
+    // It says what it did; a sheet that failed or was closed did nothing, and says nothing.
+    await waitFor(() => expect(maybe("toast")?.textContent ?? null).toBe(fails ? null : "Recovery key shared."));
+  });
+
+  test("where there is no share sheet the key is copied, and the toast says so", async () => {
+    const copied: string[] = [];
+    setShareSheetLayer(null);
+    setClipboardLayer({ setString: async (text) => void copied.push(text) });
+    show();
+    await toRecoveryStep();
+    await press("recovery-key-share");
+    await waitFor(() => expect(maybe("toast")?.textContent).toBe("Recovery key copied to the clipboard."));
+    expect(copied).toHaveLength(1);
+    expect(copied[0]).toContain(byId("recovery-key-value").textContent!);
+    setClipboardLayer(null);
+  });
+
+  test("the step says the key is shown until it is marked saved, not that this is the only time", async () => {
+    show();
+    await toRecoveryStep();
+    const intro = byId("recovery-key-intro").textContent!;
+    expect(intro).toContain("We show it here until you confirm below that you've saved it");
+    expect(intro).not.toMatch(/only time/);
   });
 });

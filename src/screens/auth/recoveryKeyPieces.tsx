@@ -1,16 +1,21 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { BRAND } from "../../api";
 import { shareSheet } from "../../platform/share-sheet";
-import { IconCheck, IconCopy, IconShare, colors, radius, spacing } from "../../ui";
+import { IconCheck, IconShare, colors, radius, spacing, useGlobalUI } from "../../ui";
 import { OutlinedButton } from "./authUi";
 import { recoveryKeyShareMessage } from "../../account/recoveryKeyShare";
 
+/** What became of a recovery key handed to the share sheet: shared, copied where there is no sheet, or nothing. */
+export type RecoveryKeyShareOutcome = "shared" | "copied" | null;
+
 /** Opens the share sheet with the recovery key; a failed or cancelled sheet changes nothing. */
-export async function shareRecoveryKey(recoveryKey: string): Promise<void> {
+export async function shareRecoveryKey(recoveryKey: string): Promise<RecoveryKeyShareOutcome> {
   try {
-    await shareSheet.share({ message: recoveryKeyShareMessage(recoveryKey), title: `${BRAND.name} recovery key` });
+    const outcome = await shareSheet.share({ message: recoveryKeyShareMessage(recoveryKey), title: `${BRAND.name} recovery key` });
+    return outcome === "copied" ? "copied" : "shared";
   } catch {
     // The user closed the sheet, or it could not open; the key is still on screen.
+    return null;
   }
 }
 
@@ -57,10 +62,20 @@ export function TickRow({ label, ticked, onToggle, testID }: TickRowProps) {
   );
 }
 
-/** The share and saved-tick labels of the screens that show a recovery key in these words. */
-export const RECOVERY_KEY_TEXTS = {
+/** What a screen showing a recovery key calls its share button and saved tick, and says once it was shared or copied. */
+export interface RecoveryKeyTexts {
+  share: string;
+  saved: string;
+  shared: string;
+  copied: string;
+}
+
+/** The texts of the screens that show a recovery key in these words. */
+export const RECOVERY_KEY_TEXTS: RecoveryKeyTexts = {
   share: "Share / save recovery key",
   saved: "I've saved this recovery key somewhere safe.",
+  shared: "Recovery key shared.",
+  copied: "Recovery key copied to the clipboard.",
 };
 
 export interface NewRecoveryKeyProps {
@@ -68,26 +83,25 @@ export interface NewRecoveryKeyProps {
   /** Whether the user has ticked that the key is saved. */
   saved: boolean;
   onSavedChange: (saved: boolean) => void;
-  texts: { share: string; saved: string };
-  /** A copy button before the share button, where the screen offers one. */
-  copy?: { label: string; onPress: () => void; testID: string };
+  texts: RecoveryKeyTexts;
   testIDs: { key: string; share: string; saved: string };
 }
 
-/** A recovery key shown once: the key, the way to share (and perhaps copy) it, and the tick that it is saved. */
-export function NewRecoveryKey({ recoveryKey, saved, onSavedChange, texts, copy, testIDs }: NewRecoveryKeyProps) {
+/**
+ * A new recovery key: the key, the one way to share or save it (which says
+ * what it did: shared, or copied where there is no share sheet), and the tick
+ * that it is saved.
+ */
+export function NewRecoveryKey({ recoveryKey, saved, onSavedChange, texts, testIDs }: NewRecoveryKeyProps) {
+  const { showToast } = useGlobalUI();
+  const share = async () => {
+    const outcome = await shareRecoveryKey(recoveryKey);
+    if (outcome) showToast({ message: outcome === "copied" ? texts.copied : texts.shared, variant: "success" });
+  };
   return (
     <>
       <RecoveryKeyBox recoveryKey={recoveryKey} testID={testIDs.key} />
-      {copy ? (
-        <OutlinedButton
-          label={copy.label}
-          onPress={copy.onPress}
-          icon={<IconCopy size={18} color={colors.accent} />}
-          testID={copy.testID}
-        />
-      ) : null}
-      <ShareKeyButton label={texts.share} onPress={() => void shareRecoveryKey(recoveryKey)} testID={testIDs.share} />
+      <ShareKeyButton label={texts.share} onPress={() => void share()} testID={testIDs.share} />
       <TickRow label={texts.saved} ticked={saved} onToggle={() => onSavedChange(!saved)} testID={testIDs.saved} />
     </>
   );

@@ -6,6 +6,7 @@ import { findUserByEmail } from "../../../e2e/standin/state";
 import { lastCode } from "../../../e2e/standin/testClient";
 import { decryptItem } from "../../crypto-core";
 import { setClipboardLayer } from "../../platform/clipboard";
+import { recoveryKeyShareMessage } from "../../account/recoveryKeyShare";
 import { hasPin, setPin, type Session } from "../../session";
 import { newVaultKey, rawKey, useStandin } from "../../../test-support/standin";
 import { addVaultItem, loadVaultItems } from "../../vault";
@@ -140,8 +141,11 @@ describe("a change the server accepted", () => {
     expect(textOf("change-password-pin-line")).toContain("PIN was turned off");
     expect(await hasPin(email)).toBe(false);
     expect(textOf("change-password-set-pin")).toBe("Set up PIN again");
-    await press("change-password-copy-key");
-    expect(copied).toEqual([recoveryKey]);
+    // One way to keep the key, which says what it did: here, with no share sheet, it copied.
+    expect(maybe("change-password-copy-key")).toBeNull();
+    await press("change-password-share-key");
+    expect(copied).toEqual([recoveryKeyShareMessage(recoveryKey)]);
+    await waitFor(() => expect(textOf("toast")).toContain("Recovery key copied to the clipboard."));
 
     // Done waits for the tick; the device keeps the key until then.
     expect(isDisabled("change-password-finish")).toBe(true);

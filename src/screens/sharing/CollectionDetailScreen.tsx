@@ -30,7 +30,7 @@ import {
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { UNTITLED_ITEM } from "../../sharing/shareLinks";
 import { alertFailure, askToConfirmKeys, confirmDestructive, failureText } from "./failures";
-import { CardRow, CentredSpinner, Chip, MemberKeyLine, PrimaryButton, RefreshableScroll, TextButton, sharingStyles } from "./sharingUi";
+import { CardRow, CentredSpinner, Chip, MemberCardRow, PrimaryButton, RefreshableScroll, TextButton, sharingStyles } from "./sharingUi";
 import { useFocusLoad } from "./useFocusLoad";
 import { useMemberKeys } from "./useMemberKeys";
 
@@ -213,21 +213,24 @@ export function CollectionDetailScreen({ route, navigation }: MainStackScreenPro
       <Text style={sharingStyles.sectionTitle}>Members</Text>
       <View style={[sharingStyles.card, { paddingVertical: 0 }]}>
         {members.map((member, index) => (
-          <CardRow key={member.id} first={index === 0} testID={`collection-member-${member.id}`}>
-            <View style={sharingStyles.rowMain}>
-              <Text style={sharingStyles.rowTitle}>{member.email}</Text>
-              <Text style={sharingStyles.rowMeta}>{member.access_level}</Text>
-              <MemberKeyLine view={memberKeys.keys.get(member.email)} testID={`collection-member-${member.id}-key`} />
-            </View>
-            {isManager ? (
-              <>
-                {ACCESS_LEVELS.filter((l) => l !== member.access_level).map((l) => (
-                  <TextButton key={l} label={l} onPress={() => void handleAccessChange(member.id, l)} testID={`collection-member-${member.id}-${l}`} />
-                ))}
-                <TextButton label="Remove" danger disabled={rotating} onPress={() => removeMember(member)} testID={`collection-member-${member.id}-remove`} />
-              </>
-            ) : null}
-          </CardRow>
+          <MemberCardRow
+            key={member.id}
+            first={index === 0}
+            email={member.email}
+            meta={member.access_level}
+            keyView={memberKeys.keys.get(member.email)}
+            actions={
+              isManager ? (
+                <>
+                  {ACCESS_LEVELS.filter((l) => l !== member.access_level).map((l) => (
+                    <TextButton key={l} label={l} onPress={() => void handleAccessChange(member.id, l)} testID={`collection-member-${member.id}-${l}`} />
+                  ))}
+                  <TextButton label="Remove" danger disabled={rotating} onPress={() => removeMember(member)} testID={`collection-member-${member.id}-remove`} />
+                </>
+              ) : undefined
+            }
+            testID={`collection-member-${member.id}`}
+          />
         ))}
       </View>
 

@@ -21,7 +21,7 @@ import { colors, useMounted } from "../../ui";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { alertFailure, confirmDestructive } from "./failures";
 import type { MemberKeyView } from "../../sharing/memberKeys";
-import { CardRow, CentredSpinner, MemberKeyLine, PrimaryButton, TextButton, sharingStyles } from "./sharingUi";
+import { CardRow, CentredSpinner, MemberCardRow, PrimaryButton, TextButton, sharingStyles } from "./sharingUi";
 import { useFocusLoad } from "./useFocusLoad";
 import { useMemberKeys } from "./useMemberKeys";
 
@@ -38,24 +38,27 @@ export interface MemberRowProps {
 
 export function MemberRow({ member, isMe, canManage, first, keyView, onChangeRole, onRemove }: MemberRowProps) {
   const id = `org-member-${member.id}`;
+  const actions =
+    canManage && member.role !== "owner" ? (
+      <>
+        {member.role === "admin" ? (
+          <TextButton label="Make member" onPress={() => onChangeRole("member")} testID={`${id}-role`} />
+        ) : (
+          <TextButton label="Make admin" onPress={() => onChangeRole("admin")} testID={`${id}-role`} />
+        )}
+        <TextButton label="Remove" danger onPress={onRemove} testID={`${id}-remove`} />
+      </>
+    ) : undefined;
   return (
-    <CardRow first={first} testID={id}>
-      <View style={sharingStyles.rowMain}>
-        <Text style={sharingStyles.rowTitle}>{isMe ? `${member.email} (you)` : member.email}</Text>
-        <Text style={sharingStyles.rowMeta}>{member.role}</Text>
-        <MemberKeyLine view={keyView} testID={`${id}-key`} />
-      </View>
-      {canManage && member.role !== "owner" ? (
-        <>
-          {member.role === "admin" ? (
-            <TextButton label="Make member" onPress={() => onChangeRole("member")} testID={`${id}-role`} />
-          ) : (
-            <TextButton label="Make admin" onPress={() => onChangeRole("admin")} testID={`${id}-role`} />
-          )}
-          <TextButton label="Remove" danger onPress={onRemove} testID={`${id}-remove`} />
-        </>
-      ) : null}
-    </CardRow>
+    <MemberCardRow
+      first={first}
+      email={member.email}
+      suffix={isMe ? " (you)" : undefined}
+      meta={member.role}
+      keyView={keyView}
+      actions={actions}
+      testID={id}
+    />
   );
 }
 

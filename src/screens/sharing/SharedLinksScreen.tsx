@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, Switch, Text, TextInput, View } from "rea
 import { clipboard } from "../../platform/clipboard";
 import { shareSheet } from "../../platform/share-sheet";
 import { useVaultSession } from "../../session";
-import { colors, useMounted } from "../../ui";
+import { colors, useGlobalUI, useMounted } from "../../ui";
 import { loadVaultItem, type VaultItem } from "../../vault";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { alertFailure, confirmDestructive, failureText } from "./failures";
@@ -87,6 +87,8 @@ function CreateShareCard({ item, onCreated }: { item: VaultItem; onCreated: (lin
   );
 }
 
+export const LINK_COPIED_TEXT = "Link copied to the clipboard.";
+
 function ShareLinkRow({ link, first, onRevoke }: { link: StoredShareLink; first: boolean; onRevoke: (uuid: string) => void }) {
   const { session } = useVaultSession();
   const mounted = useMounted();
@@ -105,6 +107,13 @@ function ShareLinkRow({ link, first, onRevoke }: { link: StoredShareLink; first:
       }
     });
 
+  // Copying says so, as does a share that fell back to the clipboard; a closed sheet says nothing.
+  const { showToast } = useGlobalUI();
+  const confirmCopied = () => showToast({ message: LINK_COPIED_TEXT, variant: "success" });
+  const copy = () => void clipboard.setString(link.viewUrl).then(confirmCopied, () => undefined);
+  const share = () =>
+    void shareSheet.share({ message: link.viewUrl }).then((outcome) => outcome === "copied" && confirmCopied(), () => undefined);
+
   const id = `share-link-${link.uuid}`;
   return (
     <CardRow first={first} testID={id}>
@@ -112,10 +121,10 @@ function ShareLinkRow({ link, first, onRevoke }: { link: StoredShareLink; first:
         <Text style={sharingStyles.rowTitle} numberOfLines={1}>{link.itemName}</Text>
         <Text style={sharingStyles.rowMeta} testID={`${id}-meta`}>{shareLinkMeta(link)}</Text>
       </View>
-      <Pressable onPress={() => void clipboard.setString(link.viewUrl).catch(() => undefined)} testID={`${id}-copy`} style={sharingStyles.textButton}>
+      <Pressable onPress={copy} testID={`${id}-copy`} style={sharingStyles.textButton}>
         <Text style={sharingStyles.link}>Copy</Text>
       </Pressable>
-      <Pressable onPress={() => void shareSheet.share({ message: link.viewUrl }).catch(() => undefined)} testID={`${id}-share`} style={sharingStyles.textButton}>
+      <Pressable onPress={share} testID={`${id}-share`} style={sharingStyles.textButton}>
         <Text style={sharingStyles.link}>Share</Text>
       </Pressable>
       <Pressable onPress={revoke} disabled={busy} aria-disabled={busy} testID={`${id}-revoke`} style={sharingStyles.textButton}>

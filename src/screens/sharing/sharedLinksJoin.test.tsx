@@ -79,10 +79,21 @@ describe("SharedLinksScreen", () => {
     expect(screen.getAllByTestId(/^share-link-[ab]$/).map((n) => n.getAttribute("data-testid"))).toEqual(["share-link-b", "share-link-a"]);
     expect(text("share-link-a-meta")).toBe("Expires Never");
     expect(text("share-link-b-meta")).toBe("Expires Never · PIN protected · one-time");
-    await press("share-link-b-copy");
     await press("share-link-b-share");
-    expect(copied).toEqual(["https://web/share/b#key=k"]);
     expect(sharedTexts).toEqual(["https://web/share/b#key=k"]);
+    expect(maybe("toast")).toBeNull(); // the sheet shows what it did
+    await press("share-link-b-copy");
+    expect(copied).toEqual(["https://web/share/b#key=k"]);
+    await waitFor(() => expect(maybe("toast")?.textContent).toBe("Link copied to the clipboard."));
+  });
+
+  test("a share that falls back to the clipboard says it copied the link", async () => {
+    await stored(record("a", "2030-01-01T00:00:00.000Z"));
+    setShareSheetLayer({ share: async () => "copied" });
+    renderScreen("SharedLinks", SharedLinksScreen);
+    await appear("share-link-a");
+    await press("share-link-a-share");
+    await waitFor(() => expect(maybe("toast")?.textContent).toBe("Link copied to the clipboard."));
   });
 
   test("with an empty list: No share links yet.", async () => {

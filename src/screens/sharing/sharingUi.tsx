@@ -1,7 +1,7 @@
 // Small pieces the sharing and organisation screens share.
 import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
-import { IconX, colors, radius, spacing, textFieldStyle } from "../../ui";
+import { AddressText, IconX, colors, radius, spacing, textFieldStyle } from "../../ui";
 import { PullToRefresh } from "../vault/PullToRefresh";
 import type { MemberKeyView } from "../../sharing/memberKeys";
 
@@ -83,6 +83,37 @@ export function MemberKeyLine({ view, testID }: { view?: MemberKeyView; testID?:
   return <Text style={sharingStyles.rowMeta} testID={testID}>{`Key ${view.fingerprint}`}</Text>;
 }
 
+export interface MemberCardRowProps {
+  first: boolean;
+  email: string;
+  /** After the address, such as " (you)". */
+  suffix?: string;
+  /** The member's role or access level. */
+  meta: string;
+  keyView?: MemberKeyView;
+  /** The row's buttons, if any; they go under the member's lines, which so keep the whole width. */
+  actions?: ReactNode;
+  testID: string;
+}
+
+/**
+ * A member of an organisation or a collection: the address (broken only
+ * between its parts), the role or access level, the key line, and under them
+ * the buttons that act on the member.
+ */
+export function MemberCardRow({ first, email, suffix, meta, keyView, actions, testID }: MemberCardRowProps) {
+  return (
+    <CardRow first={first} testID={testID}>
+      <View style={sharingStyles.rowMain}>
+        <AddressText address={email} suffix={suffix} style={sharingStyles.rowTitle} testID={`${testID}-email`} />
+        <Text style={sharingStyles.rowMeta}>{meta}</Text>
+        <MemberKeyLine view={keyView} testID={`${testID}-key`} />
+        {actions ? <View style={sharingStyles.memberActions}>{actions}</View> : null}
+      </View>
+    </CardRow>
+  );
+}
+
 export function CentredSpinner({ testID }: { testID?: string }) {
   return (
     <View style={sharingStyles.centred} testID={testID}>
@@ -116,6 +147,7 @@ export const sharingStyles = StyleSheet.create({
   chipText: { color: colors.textPrimary, fontSize: 13 },
   chipTextChosen: { color: colors.accentInk, fontWeight: "700" },
   textButton: { paddingVertical: spacing.xs, paddingHorizontal: spacing.xs },
+  memberActions: { flexDirection: "row", flexWrap: "wrap", justifyContent: "flex-end", gap: spacing.sm, marginTop: spacing.xs },
   link: { color: colors.accent, fontSize: 14, fontWeight: "600" },
   danger: { color: colors.dangerBright },
   muted: { color: colors.textMuted, fontSize: 14 },

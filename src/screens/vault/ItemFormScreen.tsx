@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { ApiError, fetchMe } from "../../api";
 import type { MainStackParamList } from "../../navigation/routes";
 import { showAlert } from "../../platform/alert";
-import { useVaultSession } from "../../session";
+import { useUnsavedWork, useVaultSession } from "../../session";
 import { GradientView, colors, radius, spacing } from "../../ui";
 import { addOrgVaultItem, addVaultItem, saveVaultItemSmart } from "../../vault";
 import type { CustomField, ItemData, VaultItem } from "../../vault";
@@ -39,6 +39,10 @@ export type ItemFormScreenProps = NativeStackScreenProps<MainStackParamList, "It
 
 const PICKER_TYPES = TYPE_OPTIONS.filter((option) => CREATABLE_TYPES.includes(option.type));
 const EMPTY_DATA: ItemData = { name: "" };
+
+function unsavedWorkName(edited: VaultItem | null): string {
+  return edited ? `your changes to “${edited.data.name || "Untitled item"}”` : "the new item you were adding";
+}
 
 /** Creates a personal or collection item, or edits an existing one. */
 export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
@@ -105,6 +109,8 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
   const unsaved = useRef(false);
   unsaved.current = !loading && loadError === null && hasUnsavedChanges(initialData, data);
   const isEdit = destination.kind === "edit";
+  // Should the session end under the form, the sign-in screen names what was not saved.
+  useUnsavedWork(unsaved.current ? unsavedWorkName(isEdit ? loaded : null) : null);
   useEffect(
     () =>
       navigation.addListener("beforeRemove", (event) => {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from "react-native";
-import { GradientView, IconRefresh, IconX, colors, radius, spacing } from "../../ui";
+import { GradientView, IconRefresh, IconX, breakAnywhere, colors, radius, spacing } from "../../ui";
 import { CHARSET_TOGGLES, strengthLine, switchCharset, type CharsetFlags } from "./generatorSheet";
 import { LengthSlider } from "./LengthSlider";
 import { DEFAULT_GENERATOR_OPTIONS, generatePassword } from "../../security/passwordGenerator";
@@ -56,7 +56,7 @@ export function PasswordGeneratorSheet({ visible, onClose, onUse, useLabel = "Us
 
           <ScrollView style={styles.middle} contentContainerStyle={styles.middleContent}>
             <View style={styles.passwordBox}>
-              <Text style={styles.password} numberOfLines={3} selectable testID="generator-password">
+              <Text style={[styles.password, breakAnywhere]} selectable testID="generator-password">
                 {password}
               </Text>
               <Pressable
@@ -138,7 +138,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     padding: spacing.md,
   },
-  password: { flex: 1, color: colors.textPrimary, fontSize: 17, fontFamily: "monospace" },
+  // A password has no spaces to wrap at: it breaks between any two characters, on as many lines as it needs.
+  password: { flex: 1, color: colors.textPrimary, fontSize: 17, lineHeight: 24, fontFamily: "monospace" },
   strength: { fontSize: 13, marginTop: spacing.sm, marginBottom: spacing.md },
   lengthRow: { flexDirection: "row", justifyContent: "space-between", alignItems: "center" },
   rowLabel: { color: colors.textPrimary, fontSize: 15 },

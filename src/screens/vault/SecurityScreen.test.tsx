@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setShareSheetLayer } from "../../platform/share-sheet";
 import type { VaultItem } from "../../vault";
 import { deferred } from "../../../test-support/authHelpers";
-import type { BreachCheckResult } from "../../security/breachCheck";
+import type { BreachCheckResult, BreachFailure } from "../../security/breachCheck";
 import { SecurityScreen } from "./SecurityScreen";
 import { renderScreen } from "../../../test-support/screenHarness";
 import { makeItem } from "../../../test-support/testItems";
@@ -45,8 +45,8 @@ async function show(items: VaultItem[]) {
   return view;
 }
 
-function breachResult(ids: string[], checked: number, total: number, complete = true): BreachCheckResult {
-  return { breachedIds: new Set(ids), checked, total, complete };
+function breachResult(ids: string[], checked: number, total: number, complete = true, failure?: BreachFailure): BreachCheckResult {
+  return { breachedIds: new Set(ids), checked, total, complete, ...(failure ? { failure } : {}) };
 }
 
 beforeEach(() => {
@@ -183,8 +183,27 @@ describe("breach check", () => {
     ["three found", breachResult(["a", "b", "c"], 3, 3), "3 breached passwords found", null, 3],
     ["one found", breachResult(["a"], 3, 3), "1 breached passwords found", null, 1],
     ["none found", breachResult([], 3, 3), "No breached passwords found.", null, 0],
-    ["stopped early, nothing found yet", breachResult([], 1, 3, false), " ", "The check could not finish: 1 of 3 passwords checked.", 0],
-    ["stopped early after a find", breachResult(["a"], 2, 3, false), "1 breached passwords found", "The check could not finish: 2 of 3 passwords checked.", 1],
+    [
+      "stopped early for want of a connection, nothing found yet",
+      breachResult([], 1, 3, false, { kind: "unreachable" }),
+      " ",
+      "The check could not finish: the breach service could not be reached. Check your connection. 1 of 3 passwords checked.",
+      0,
+    ],
+    [
+      "stopped early by a refusal, after a find",
+      breachResult(["a"], 2, 3, false, { kind: "refused", status: 429 }),
+      "1 breached passwords found",
+      "The check could not finish: the breach service refused the request (status 429). 2 of 3 passwords checked.",
+      1,
+    ],
+    [
+      "stopped early by an answer that is not a range list",
+      breachResult([], 0, 3, false, { kind: "unreadable" }),
+      " ",
+      "The check could not finish: the breach service's answer was not understood. 0 of 3 passwords checked.",
+      0,
+    ],
   ])("%s", async (_, result, line, incomplete, chips) => {
     await show([login("a", STRONG + "a"), login("b", STRONG + "b"), login("c", STRONG + "c")]);
     fakes.checkBreachedPasswords.mockResolvedValue(result);
@@ -232,7 +251,7 @@ describe("breach check", () => {
     await press("security-search");
     await press("probe-back-Search");
     await settle();
-    expect(text("breach-incomplete")).toBe("The check could not finish: 0 of 2 passwords checked.");
+    expect(text("breach-incomplete")).toBe("The check could not finish: the breach service could not be reached. Check your connection. 0 of 2 passwords checked.");
     expect(text("breach-unchecked")).toBe("3 passwords added or changed since the last check have not been checked yet.");
   });
 

@@ -47,6 +47,9 @@ export function TourModal({ visible, steps, targets, progressOffset = 0, onEnter
   // Hosts pass fresh callbacks and target maps on every render; the timers read the latest ones.
   const onEnterRef = useRef(onEnterStep);
   onEnterRef.current = onEnterStep;
+  // The overlay's own place in the window: where the app is a column inside a
+  // wider window, the overlay starts at the column's edge, not the window's.
+  const overlayRef = useRef<View>(null);
   const targetsRef = useRef(targets);
   targetsRef.current = targets;
 
@@ -68,8 +71,13 @@ export function TourModal({ visible, steps, targets, progressOffset = 0, onEnter
       }
       view.measureInWindow((x, y, width, height) => {
         if (!live || !width || !height) return;
-        const next = { x, y, width, height };
-        setTarget((current) => (sameRect(current, next) ? current : next));
+        const place = (originX: number, originY: number) => {
+          const next = { x: x - originX, y: y - originY, width, height };
+          setTarget((current) => (sameRect(current, next) ? current : next));
+        };
+        const overlay = overlayRef.current;
+        if (overlay) overlay.measureInWindow((originX, originY) => live && place(originX || 0, originY || 0));
+        else place(0, 0);
       });
     };
     measure();
@@ -94,6 +102,7 @@ export function TourModal({ visible, steps, targets, progressOffset = 0, onEnter
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onSkip}>
       <View
+        ref={overlayRef}
         style={styles.overlay}
         onLayout={(e: LayoutChangeEvent) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
         testID="tour-overlay"

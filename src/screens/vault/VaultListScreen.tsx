@@ -1,13 +1,14 @@
 // The Items tab: the whole vault, personal and collection items, narrowed by
 // a type chip, a tag chip and the search text.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useFocusEffect } from "@react-navigation/native";
 import { fetchMe } from "../../api";
 import { useVaultSession } from "../../session";
 import { droppedCount, loadVaultItems, type VaultItem } from "../../vault";
 import { GradientView, IconPlus, IconSettings, colors, radius, spacing } from "../../ui";
 import { AppMenu } from "./AppMenu";
+import { ChipRow } from "./ChipRow";
 import { refreshAutofillCache } from "./autofillCache";
 import { ItemRow, NO_MATCHES_TEXT, itemKey } from "./ItemRow";
 import { labelFor } from "../../vault/itemTypes";
@@ -174,18 +175,18 @@ export function VaultListScreen({ navigation }: VaultListScreenProps) {
         <SearchField value={filter.query} onChangeText={setQuery} placeholder="Search vault" testID="vault-list-search" />
       </View>
 
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipRow} contentContainerStyle={styles.chipRowContent}>
+      <ChipRow moreLabel="More types" testID="vault-types">
         <FilterChip label="All" active={filter.type === ALL_TYPES} onPress={() => setType(ALL_TYPES)} testID="vault-type-all" />
         {typeChips.map((type) => (
           <FilterChip key={type} label={labelFor(type)} active={filter.type === type} onPress={() => setType(type)} testID={`vault-type-${type}`} />
         ))}
-      </ScrollView>
+      </ChipRow>
       {tagChips.length > 0 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipRow} contentContainerStyle={styles.chipRowContent} testID="vault-tag-row">
+        <ChipRow moreLabel="More tags" testID="vault-tag-row">
           {tagChips.map((tag) => (
             <FilterChip key={tag} label={`#${tag}`} active={filter.tag === tag} onPress={() => toggleTag(tag)} testID={`vault-tag-${tag}`} />
           ))}
-        </ScrollView>
+        </ChipRow>
       ) : null}
 
       {!loading && error === null && unopened > 0 ? (
@@ -222,8 +223,6 @@ const styles = StyleSheet.create({
   logOut: { marginLeft: spacing.md },
   logOutText: { color: colors.accent, fontSize: 15, fontWeight: "600" },
   searchRow: { flexDirection: "row", paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
-  chipRow: { flexGrow: 0 },
-  chipRowContent: { paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
   chip: {
     paddingHorizontal: spacing.md - 4,
     paddingVertical: 6,

@@ -2,7 +2,7 @@
 // check's status line and the share message.
 import { BRAND } from "../../api";
 import type { VaultItem } from "../../vault/types";
-import type { BreachCheckResult } from "../../security/breachCheck";
+import type { BreachCheckResult, BreachFailure } from "../../security/breachCheck";
 import {
   assessSecurity,
   type ItemIssueType,
@@ -80,6 +80,18 @@ export interface BreachStatus {
   unchecked?: string;
 }
 
+/** Why a breach check stopped, as the breach card says it. */
+export function breachFailureReason(failure: BreachFailure | undefined): string {
+  switch (failure?.kind) {
+    case "refused":
+      return `the breach service refused the request (status ${failure.status}).`;
+    case "unreadable":
+      return "the breach service's answer was not understood.";
+    default:
+      return "the breach service could not be reached. Check your connection.";
+  }
+}
+
 /**
  * The breach card's status. A check that could not finish never claims that
  * nothing was found: it says how many passwords it did check. A result speaks
@@ -92,7 +104,7 @@ export function breachStatus(result: BreachCheckResult | null, unchecked = 0): B
     ? { line: found > 0 ? `${found} breached passwords found` : NO_BREACHES_TEXT }
     : {
         line: found > 0 ? `${found} breached passwords found` : " ",
-        incomplete: `The check could not finish: ${result.checked} of ${result.total} passwords checked.`,
+        incomplete: `The check could not finish: ${breachFailureReason(result.failure)} ${result.checked} of ${result.total} passwords checked.`,
       };
   if (unchecked > 0) {
     status.unchecked =
