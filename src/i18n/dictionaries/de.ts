@@ -366,7 +366,7 @@ export const DE = {
     submit: "Master-Passwort zurücksetzen",
     retryNotice: "Dein Master-Passwort wurde zurückgesetzt, aber nicht alle Tresoreinträge konnten neu verschlüsselt werden (betroffen: {{count}}) – vermutlich eine kurze Netzwerkstörung. Versuch es unten erneut; deine anderen Einträge sind nicht betroffen.",
     doneTitle: "Speichere deinen neuen Wiederherstellungsschlüssel",
-    doneIntro: "Dein alter Wiederherstellungsschlüssel funktioniert nicht mehr – speichere diesen hier, er ersetzt ihn. Wir können ihn dir nicht noch einmal anzeigen.",
+    doneIntro: "Dein alter Wiederherstellungsschlüssel funktioniert nicht mehr – speichere diesen hier, er ersetzt ihn. Wir zeigen ihn dir, bis du bestätigst, dass du ihn gespeichert hast; danach können wir ihn dir nicht noch einmal anzeigen.",
     shareButton: "Wiederherstellungsschlüssel teilen / speichern",
     keyShared: "Wiederherstellungsschlüssel geteilt.",
     keyCopied: "Wiederherstellungsschlüssel in die Zwischenablage kopiert.",

@@ -373,7 +373,7 @@ export const EN_US = {
     submit: "Reset master password",
     retryNotice: "Your master password was reset, but {{count}} vault item(s) couldn't be re-encrypted — probably a network blip. Retry below; your other items are unaffected.",
     doneTitle: "Save your new recovery key",
-    doneIntro: "Your old recovery key no longer works — save this one, it replaces it. We won't be able to show it to you again.",
+    doneIntro: "Your old recovery key no longer works — save this one, it replaces it. We show it until you confirm you've saved it; after that we can't show it to you again.",
     shareButton: "Share / save recovery key",
     keyShared: "Recovery key shared.",
     keyCopied: "Recovery key copied to the clipboard.",

@@ -366,7 +366,7 @@ export const ES = {
     submit: "Restablecer la contraseña maestra",
     retryNotice: "Tu contraseña maestra se ha restablecido, pero falló el nuevo cifrado de una parte de la bóveda (elementos afectados: {{count}}), probablemente por un corte momentáneo de la red. Reinténtalo abajo; tus demás elementos no se ven afectados.",
     doneTitle: "Guarda tu nueva clave de recuperación",
-    doneIntro: "Tu antigua clave de recuperación ya no funciona: guarda esta, que la sustituye. No podremos volver a mostrártela.",
+    doneIntro: "Tu antigua clave de recuperación ya no funciona: guarda esta, que la sustituye. Te la mostramos hasta que confirmes que la has guardado; después no podremos volver a mostrártela.",
     shareButton: "Compartir / guardar la clave de recuperación",
     keyShared: "Clave de recuperación compartida.",
     keyCopied: "Clave de recuperación copiada en el portapapeles.",

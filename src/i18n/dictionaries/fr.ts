@@ -367,7 +367,7 @@ export const FR = {
     submit: "Réinitialiser le mot de passe principal",
     retryNotice: "Votre mot de passe principal a été réinitialisé, mais le rechiffrement a échoué pour {{count}} élément(s) du coffre — probablement un problème réseau passager. Réessayez ci-dessous\u00a0; vos autres éléments ne sont pas concernés.",
     doneTitle: "Enregistrez votre nouvelle clé de récupération",
-    doneIntro: "Votre ancienne clé de récupération ne fonctionne plus — enregistrez celle-ci, qui la remplace. Nous ne pourrons plus vous la montrer.",
+    doneIntro: "Votre ancienne clé de récupération ne fonctionne plus — enregistrez celle-ci, qui la remplace. Nous vous la montrons jusqu’à ce que vous confirmiez l’avoir enregistrée\u00a0; ensuite, nous ne pourrons plus vous la montrer.",
     shareButton: "Partager / enregistrer la clé de récupération",
     keyShared: "Clé de récupération partagée.",
     keyCopied: "Clé de récupération copiée dans le presse-papiers.",

@@ -371,7 +371,7 @@ export const SL = {
     submit: "Ponastavi glavno geslo",
     retryNotice: "Glavno geslo je ponastavljeno, vendar ponovno šifriranje ni uspelo za vse elemente trezorja (neuspešni: {{count}}) – verjetno zaradi kratke motnje omrežja. Spodaj poskusite znova; drugi elementi niso prizadeti.",
     doneTitle: "Shranite novi ključ za obnovitev",
-    doneIntro: "Stari ključ za obnovitev ne deluje več – shranite tega, ker ga nadomešča. Ponovno vam ga ne bomo mogli prikazati.",
+    doneIntro: "Stari ključ za obnovitev ne deluje več – shranite tega, ker ga nadomešča. Prikazujemo vam ga, dokler ne potrdite, da ste ga shranili; potem vam ga ne bomo mogli več prikazati.",
     shareButton: "Deli / shrani ključ za obnovitev",
     keyShared: "Ključ za obnovitev je bil deljen.",
     keyCopied: "Ključ za obnovitev je bil kopiran v odložišče.",

@@ -344,6 +344,8 @@ describe("a reset from start to end", () => {
     await toNewPasswordStep();
     await submitNewPassword();
     expect(isDisabled("forgot-go-to-vault")).toBe(true);
+    // The key stays on record (and on screen after a reload) until it is marked saved.
+    expect(screen.getByText(/We show it until you confirm you've saved it; after that we can't show it to you again\./)).toBeTruthy();
     await press("forgot-saved");
     expect(isDisabled("forgot-go-to-vault")).toBe(false);
     await press("forgot-saved");
