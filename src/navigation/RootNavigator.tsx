@@ -6,6 +6,7 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { FEATURES } from "../api";
 import { getPendingAutofillRequest } from "../autofill";
 import type { AutofillRequest } from "../autofill";
+import { accessibility } from "../platform/accessibility";
 import { linking } from "../platform/linking";
 // The sign-in screen's own module: the folder's other screens load on first use.
 import { LoginScreen } from "../screens/auth/LoginScreen";
@@ -15,6 +16,7 @@ import { colors, useGlobalUI } from "../ui";
 import { parseJoinOrgUrl, parseShareUrl } from "./deepLinks";
 import type { JoinOrgTarget, ShareLinkTarget } from "./deepLinks";
 import { screenHistoryLinking } from "./screenHistory";
+import { screenDocumentTitle } from "./screenTitles";
 import { lazyScreen } from "./lazyScreen";
 import {
   AutofillFillScreen,
@@ -194,11 +196,11 @@ export function RootNavigator({ session, encKey, lastEmail, unlock, lock, relock
   }
 
   return (
-    <NavigationContainer theme={navigationTheme} linking={historyLinking} onStateChange={dismissToast}>
+    <NavigationContainer theme={navigationTheme} linking={historyLinking} onStateChange={dismissToast} documentTitle={{ formatter: screenDocumentTitle }}>
       {unlocked ? (
         <MainNavigator session={session} encKey={encKey} lock={lock} relock={relock} forgetLastEmail={forgetLastEmail} unlock={unlock} />
       ) : (
-        <AuthStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.ink } }}>
+        <AuthStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.ink } }} screenListeners={{ focus: accessibility.focusScreenHeading }}>
           <AuthStack.Screen name="Login">
             {({ navigation }) => (
               <LoginScreen

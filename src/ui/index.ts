@@ -26,3 +26,4 @@ export {
   type ToastVariant,
 } from "./GlobalUIProvider";
 export { DecryptReveal, MASKED_VALUE, type DecryptRevealProps } from "./DecryptReveal";
+export { LiveRegion, type LiveRegionProps } from "./LiveRegion";
