@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
-import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, StatusBar, StyleSheet, Text, TextInput, View } from "react-native";
 import { useInsets } from "../screens/vault/useInsets";
-import { colors, radius, spacing, useMounted } from "../ui";
+import { colors, radius, spacing, useMounted, Spinner } from "../ui";
 import { addVaultItem, type ItemData } from "../vault";
 import type { AutofillScreenProps } from "./AutofillFillScreen";
 import { dismissAutofillSave } from "./autofillBridge";
@@ -88,7 +88,7 @@ export function AutofillSaveScreen({ request, session, encKey }: AutofillScreenP
           style={[styles.saveButton, busy && styles.busy]}
           testID="autofill-save"
         >
-          {busy ? <ActivityIndicator size="small" color={colors.accentInk} /> : <Text style={styles.saveText}>Save</Text>}
+          {busy ? <Spinner size="small" color={colors.accentInk} label="Save" /> : <Text style={styles.saveText}>Save</Text>}
         </Pressable>
         <Pressable
           onPress={() => void dismissAutofillSave().catch(() => undefined)}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { DarkTheme, NavigationContainer } from "@react-navigation/native";
 import type { Theme } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
@@ -12,7 +12,7 @@ import { linking } from "../platform/linking";
 import { LoginScreen } from "../screens/auth/LoginScreen";
 import { hasPin, isBiometricUnlockEnabled } from "../session";
 import type { AuthState, Session } from "../session";
-import { colors, useGlobalUI } from "../ui";
+import { colors, useGlobalUI, Spinner } from "../ui";
 import { parseJoinOrgUrl, parseShareUrl } from "./deepLinks";
 import type { JoinOrgTarget, ShareLinkTarget } from "./deepLinks";
 import { screenHistoryLinking } from "./screenHistory";
@@ -58,7 +58,7 @@ const navigationTheme: Theme = {
 function FullScreenSpinner() {
   return (
     <View style={styles.spinner} testID="root-spinner">
-      <ActivityIndicator size="large" color={colors.accent} />
+      <Spinner size="large" color={colors.accent} />
     </View>
   );
 }

@@ -27,3 +27,5 @@ export {
 } from "./GlobalUIProvider";
 export { DecryptReveal, MASKED_VALUE, type DecryptRevealProps } from "./DecryptReveal";
 export { LiveRegion, type LiveRegionProps } from "./LiveRegion";
+export { Backdrop, type BackdropProps } from "./Backdrop";
+export { Spinner, type SpinnerProps } from "./Spinner";

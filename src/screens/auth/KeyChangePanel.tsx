@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
-import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { clipboard } from "../../platform/clipboard";
-import { colors, spacing, useGlobalUI } from "../../ui";
+import { colors, spacing, useGlobalUI, Spinner } from "../../ui";
 import { PrimaryButton, ReEncryptionRetryCard, TextLink, authStyles } from "./authUi";
 import type { KeyChangeProgress } from "../../account/keyChange";
 import type { EmergencyGrantee } from "../../account/recoveryKey";
@@ -153,7 +153,7 @@ export function KeyChangePanel({
       {state.question ? <GranteeConfirmation question={state.question} /> : null}
       {state.status === "running" && !state.question ? (
         <View style={styles.progress} testID={`${testIDPrefix}-progress`}>
-          <ActivityIndicator color={colors.accent} />
+          <Spinner color={colors.accent} />
           <Text style={authStyles.subtitle}>{state.progress ? progressText(state.progress) : "Getting ready…"}</Text>
         </View>
       ) : null}

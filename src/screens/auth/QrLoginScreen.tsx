@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, StatusBar, StyleSheet, Text, TextInput, View } from "react-native";
 import { ApiError, BRAND, getDevicePairingStatus } from "../../api";
 import { importShareKey } from "../../crypto-core";
 import { QrCameraView, type QrCameraUnavailableReason } from "../../platform/qr-camera";
 import type { Session } from "../../session";
-import { colors, radius, spacing, tint } from "../../ui";
+import { colors, radius, spacing, tint, Spinner } from "../../ui";
 import { ADMIN_ACCOUNT_MESSAGE } from "./LoginScreen";
 import { ErrorLine, PrimaryButton, authStyles } from "./authUi";
 import { PAIRING_CODE_MAX_LENGTH, parsePayload, readApproval, unwrapPairedVaultKey, type PairingPayload } from "../../account/pairing";
@@ -187,7 +187,7 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
     return (
       <View style={[authStyles.screen, styles.centre]} testID="qr-finishing">
         <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
-        <ActivityIndicator size="large" color={colors.accent} />
+        <Spinner size="large" color={colors.accent} />
         <Text style={styles.finishingText}>{QR_TEXTS.signingIn}</Text>
       </View>
     );

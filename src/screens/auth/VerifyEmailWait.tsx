@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { fetchMe, resendVerificationEmail } from "../../api";
-import { colors, radius, spacing } from "../../ui";
+import { colors, radius, spacing, Spinner } from "../../ui";
 import { ErrorLine, authStyles } from "./authUi";
 import { errorMessage } from "./errorMessage";
 import { useBusyStep } from "./useBusyStep";
@@ -76,7 +76,7 @@ export function VerifyEmailWait({ token, email, onVerified }: VerifyEmailWaitPro
         testID="verify-resend"
       >
         {busy ? (
-          <ActivityIndicator color={colors.accent} />
+          <Spinner color={colors.accent} />
         ) : (
           <Text style={styles.buttonText}>Resend verification email</Text>
         )}

@@ -2,7 +2,6 @@
 import { Fragment, type ReactNode } from "react";
 import type { StyleProp, TextInputProps, ViewStyle } from "react-native";
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -14,7 +13,7 @@ import {
   View,
 } from "react-native";
 import { BRAND } from "../../api";
-import { GradientView, PasswordInput, colors, radius, spacing, type PasswordInputProps } from "../../ui";
+import { GradientView, PasswordInput, colors, radius, spacing, type PasswordInputProps, Spinner } from "../../ui";
 import { LogoMark } from "./LogoMark";
 import { Wordmark } from "./Wordmark";
 
@@ -149,7 +148,7 @@ export function PrimaryButton({ label, icon, ...frame }: PrimaryButtonProps) {
     <ButtonFrame {...frame} style={authStyles.primaryButton} inertStyle={authStyles.dimmed}>
       <GradientView colors={[colors.accent, colors.teal]} style={authStyles.primaryFill}>
         {frame.busy ? (
-          <ActivityIndicator color={colors.accentInk} />
+          <Spinner color={colors.accentInk} label={label} />
         ) : (
           <>
             {icon}

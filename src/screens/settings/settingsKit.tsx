@@ -1,11 +1,11 @@
 // The rows and dialogs that the settings screens share. The rows show what
 // their callers pass; every dialog is shown and hidden by its caller.
 import type { ReactNode } from "react";
-import { ActivityIndicator, Modal, Pressable, ScrollView, Switch, Text, View } from "react-native";
+import { Modal, Pressable, ScrollView, Switch, Text, View } from "react-native";
 import { useI18n } from "../../i18n";
 import { accessibility } from "../../platform/accessibility";
 import { AUTO_LOCK_OPTIONS, type AutoLockMinutes } from "../../session";
-import { IconChevronRight, IconX, colors, settingsStyles } from "../../ui";
+import { IconChevronRight, IconX, colors, settingsStyles, Spinner } from "../../ui";
 import { ButtonFrame } from "../auth/authUi";
 import { autoLockOptionLabel, languageOptionText } from "./settingsKitText";
 
@@ -264,7 +264,7 @@ export interface KitButtonProps {
 export function KitButton({ label, ...frame }: KitButtonProps) {
   return (
     <ButtonFrame {...frame} style={settingsStyles.button} inertStyle={settingsStyles.buttonDisabled}>
-      {frame.busy ? <ActivityIndicator color={colors.accentInk} /> : <Text style={settingsStyles.buttonText}>{label}</Text>}
+      {frame.busy ? <Spinner color={colors.accentInk} label={label} /> : <Text style={settingsStyles.buttonText}>{label}</Text>}
     </ButtonFrame>
   );
 }

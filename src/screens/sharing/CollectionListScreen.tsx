@@ -1,9 +1,9 @@
 // An organisation's collections, and for its owners and admins the card that creates one.
 import { useCallback, useState } from "react";
-import { ActivityIndicator, Text, TextInput, View } from "react-native";
+import { Text, TextInput, View } from "react-native";
 import { fetchMe, fetchOrganization, type ApiCollection, type ApiOrganizationDetail } from "../../api";
 import { useVaultSession } from "../../session";
-import { colors, useMounted } from "../../ui";
+import { colors, useMounted, Spinner } from "../../ui";
 import { createCollection, loadMyCollections } from "../../vault";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { failureText } from "./failures";
@@ -90,7 +90,7 @@ export function CollectionListScreen({ route, navigation }: MainStackScreenProps
       ) : null}
       <View style={{ marginTop: 24 }}>
         {loading ? (
-          <ActivityIndicator color={colors.accent} testID="collection-list-loading" />
+          <Spinner color={colors.accent} testID="collection-list-loading" />
         ) : loadError ? (
           <Text style={sharingStyles.error} testID="collection-list-error">{loadError}</Text>
         ) : collections.length === 0 ? (

@@ -1,10 +1,10 @@
 // Joining an organisation from an invite link. It needs only the stored
 // session, so it also runs while the client is locked.
 import { useEffect, useRef, useState } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { ApiError } from "../../api";
 import type { Session } from "../../session";
-import { colors, spacing } from "../../ui";
+import { colors, spacing, Spinner } from "../../ui";
 import { joinOrgFromInvite } from "../../sharing/orgService";
 import { CloseBar, PrimaryButton, sharingStyles } from "./sharingUi";
 
@@ -55,7 +55,7 @@ export function JoinOrgScreen({ orgId, orgName, inviteKey, session, onClose }: J
       <View style={sharingStyles.centred}>
         {status === "loading" ? (
           <>
-            <ActivityIndicator size="large" color={colors.accent} />
+            <Spinner size="large" color={colors.accent} />
             <Text style={[sharingStyles.muted, styles.gap]} testID="join-org-loading">{`Joining ${orgName}…`}</Text>
           </>
         ) : status === "error" ? (

@@ -2,10 +2,10 @@
 // fetched without authentication, opened with the link's own key and laid out
 // read-only, its secret values masked behind one reveal toggle.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { ApiError, fetchSharedItem } from "../../api";
 import { decryptItem, importShareKey } from "../../crypto-core";
-import { DecryptReveal, IconEye, IconEyeOff, PasswordInput, colors, radius, spacing } from "../../ui";
+import { DecryptReveal, IconEye, IconEyeOff, PasswordInput, colors, radius, spacing, Spinner } from "../../ui";
 import { DEFAULT_SHARED_FIELDS, SHARED_ITEM_TITLE, readSharedPayload, sharedRows, sharedTitle, type SharedFieldSpec } from "../../sharing/sharedPayload";
 import { CloseBar, PrimaryButton, sharingStyles } from "./sharingUi";
 
@@ -94,7 +94,7 @@ export function SharedItemScreen({ uuid, shareKey, onClose }: SharedItemScreenPr
       <CloseBar onClose={onClose} testID="shared-item-close" />
       {shown.status === "loading" ? (
         <View style={sharingStyles.centred}>
-          <ActivityIndicator size="large" color={colors.accent} testID="shared-item-loading" />
+          <Spinner size="large" color={colors.accent} testID="shared-item-loading" />
         </View>
       ) : shown.status === "error" ? (
         <View style={sharingStyles.centred}>

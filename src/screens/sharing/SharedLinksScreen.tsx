@@ -1,11 +1,11 @@
 // The share links made on this device, with their copy, share and revoke
 // actions, and, when opened for one item, the card that makes a new link.
 import { useCallback, useEffect, useState } from "react";
-import { ActivityIndicator, Pressable, Switch, Text, TextInput, View } from "react-native";
+import { Pressable, Switch, Text, TextInput, View } from "react-native";
 import { clipboard } from "../../platform/clipboard";
 import { shareSheet } from "../../platform/share-sheet";
 import { useVaultSession } from "../../session";
-import { colors, useMounted } from "../../ui";
+import { colors, useMounted, Spinner } from "../../ui";
 import { loadVaultItem, type VaultItem } from "../../vault";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { alertFailure, confirmDestructive, failureText } from "./failures";
@@ -119,7 +119,7 @@ function ShareLinkRow({ link, first, onRevoke }: { link: StoredShareLink; first:
         <Text style={sharingStyles.link}>Share</Text>
       </Pressable>
       <Pressable onPress={revoke} disabled={busy} aria-disabled={busy} testID={`${id}-revoke`} style={sharingStyles.textButton}>
-        {busy ? <ActivityIndicator size="small" color={colors.dangerBright} /> : <Text style={[sharingStyles.link, sharingStyles.danger]}>Revoke</Text>}
+        {busy ? <Spinner size="small" color={colors.dangerBright} label="Revoke" /> : <Text style={[sharingStyles.link, sharingStyles.danger]}>Revoke</Text>}
       </Pressable>
     </CardRow>
   );

@@ -1,9 +1,9 @@
 // The user's organisations, and the card that creates a new one.
 import { useCallback, useState } from "react";
-import { ActivityIndicator, ScrollView, Text, TextInput, View } from "react-native";
+import { ScrollView, Text, TextInput, View } from "react-native";
 import { fetchMe, type ApiOrganization } from "../../api";
 import { useVaultSession } from "../../session";
-import { colors, useMounted } from "../../ui";
+import { colors, useMounted, Spinner } from "../../ui";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { failureText } from "./failures";
 import { createOrg, fetchMyOrgs } from "../../sharing/orgService";
@@ -70,7 +70,7 @@ export function TeamListScreen({ navigation }: MainStackScreenProps<"Team">) {
       </View>
       <View style={{ marginTop: 24 }}>
         {loading ? (
-          <ActivityIndicator color={colors.accent} testID="team-loading" />
+          <Spinner color={colors.accent} testID="team-loading" />
         ) : orgs.length === 0 ? (
           <Text style={sharingStyles.muted} testID="team-empty">No organizations yet.</Text>
         ) : (

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type RefObject } from "react";
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { ApiError, fetchMe } from "../../api";
 import type { MainStackParamList } from "../../navigation/routes";
 import { showAlert } from "../../platform/alert";
 import { useVaultSession } from "../../session";
-import { GradientView, colors, radius, spacing } from "../../ui";
+import { GradientView, colors, radius, spacing, Spinner } from "../../ui";
 import { addOrgVaultItem, addVaultItem, saveVaultItemSmart } from "../../vault";
 import type { CustomField, ItemData, VaultItem } from "../../vault";
 import { CustomFieldsEditor } from "./CustomFieldsEditor";
@@ -250,7 +250,7 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
                 testID="item-form-save"
               >
                 <GradientView colors={[colors.accent, colors.teal]} style={[itemStyles.primaryButton, styles.saveButton]}>
-                  {busy ? <ActivityIndicator color={colors.accentInk} /> : <Text style={itemStyles.primaryText}>Save item</Text>}
+                  {busy ? <Spinner color={colors.accentInk} label="Save item" /> : <Text style={itemStyles.primaryText}>Save item</Text>}
                 </GradientView>
               </Pressable>
             </View>

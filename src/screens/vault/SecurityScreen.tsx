@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useRef, useState } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from "react-native";
 import { shareSheet } from "../../platform/share-sheet";
 import { useVaultSession } from "../../session";
-import { IconChevronRight, IconSearch, colors, radius, spacing, tint, useGlobalUI, useMounted } from "../../ui";
+import { IconChevronRight, IconSearch, colors, radius, spacing, tint, useGlobalUI, useMounted, Spinner } from "../../ui";
 import { AppMenu } from "./AppMenu";
 import { MenuButton } from "./MenuButton";
 import { PullToRefresh } from "./PullToRefresh";
@@ -168,7 +168,7 @@ export function SecurityScreen({ navigation }: MainTabScreenProps<"Security">) {
                     style={[styles.primaryButton, checking && styles.buttonBusy]}
                     testID="breach-check"
                   >
-                    {checking ? <ActivityIndicator size="small" color={colors.accentInk} /> : <Text style={styles.primaryButtonText}>Check for breaches</Text>}
+                    {checking ? <Spinner size="small" color={colors.accentInk} label="Check for breaches" /> : <Text style={styles.primaryButtonText}>Check for breaches</Text>}
                   </Pressable>
                 </View>
 
