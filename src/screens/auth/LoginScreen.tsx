@@ -221,6 +221,8 @@ export function LoginScreen({
               onChangeText={setEmail}
               returnKeyType="next"
               onSubmitEditing={handleContinue}
+              submitBehavior="submit"
+              accessibilityLabel="Email"
               testID="login-email"
             />
             <Text style={authStyles.note}>We'll check this first, then ask for your master password.</Text>
@@ -243,7 +245,7 @@ export function LoginScreen({
                 {avatarLetter(email)}
               </Text>
             </View>
-            <Text style={styles.email} testID="login-shown-email">
+            <Text style={styles.email} accessibilityRole="header" testID="login-shown-email">
               {email}
             </Text>
             <Pressable onPress={backToEmail} accessibilityRole="link" testID="login-not-you">
@@ -260,6 +262,7 @@ export function LoginScreen({
               autoFocus
               returnKeyType="go"
               onSubmitEditing={handleLogin}
+              submitBehavior="submit"
               testID="login-password"
             />
             <ErrorLine error={error} testID="login-error" />

@@ -198,7 +198,9 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
       <View style={[authStyles.screen, styles.centre]} testID="qr-confirm-view">
         <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
         <View style={[authStyles.card, styles.confirmCard]}>
-          <Text style={authStyles.title}>{QR_TEXTS.confirmTitle}</Text>
+          <Text style={authStyles.title} accessibilityRole="header">
+            {QR_TEXTS.confirmTitle}
+          </Text>
           <Text style={authStyles.email} testID="qr-confirm-email">
             {approved.session.email}
           </Text>
@@ -238,7 +240,7 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
         </View>
       ) : null}
       <View style={styles.panel}>
-        <Text style={styles.instruction} testID="qr-instruction">
+        <Text style={styles.instruction} accessibilityRole="header" testID="qr-instruction">
           {pending ? QR_TEXTS.waiting : QR_TEXTS.instruction}
         </Text>
         <ErrorLine error={error} testID="qr-error" />
@@ -251,6 +253,7 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
               autoCorrect={false}
               maxLength={PAIRING_CODE_MAX_LENGTH}
               placeholder={QR_TEXTS.pastePlaceholder}
+              accessibilityLabel={QR_TEXTS.pastePlaceholder}
               placeholderTextColor={colors.textFaint}
               onSubmitEditing={() => canGo && acceptCode(pasted.trim())}
               style={[authStyles.input, styles.pasteInput]}

@@ -13,7 +13,9 @@ export function RecoveryKeyStep({ recoveryKey, onContinue }: RecoveryKeyStepProp
   const [saved, setSaved] = useState(false);
   return (
     <View style={authStyles.card} testID="recovery-key-step">
-      <Text style={authStyles.title}>Save your recovery key</Text>
+      <Text style={authStyles.title} accessibilityRole="header">
+        Save your recovery key
+      </Text>
       <Text style={authStyles.subtitle}>
         This is the only time we'll show you this key. Save it somewhere safe — we can't recover your account without
         it, and we can't show it to you again.

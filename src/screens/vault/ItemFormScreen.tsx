@@ -5,7 +5,7 @@ import { ApiError, fetchMe } from "../../api";
 import type { MainStackParamList } from "../../navigation/routes";
 import { showAlert } from "../../platform/alert";
 import { useVaultSession } from "../../session";
-import { GradientView, colors, radius, spacing, Spinner } from "../../ui";
+import { GradientView, LiveRegion, colors, radius, spacing, Spinner } from "../../ui";
 import { addOrgVaultItem, addVaultItem, saveVaultItemSmart } from "../../vault";
 import type { CustomField, ItemData, VaultItem } from "../../vault";
 import { CustomFieldsEditor } from "./CustomFieldsEditor";
@@ -202,7 +202,9 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
       >
         {type === null ? (
           <>
-            <Text style={itemStyles.title}>Add item</Text>
+            <Text style={itemStyles.title} accessibilityRole="header">
+              Add item
+            </Text>
             <View ref={typesRef} style={styles.grid} testID="item-form-types">
               {PICKER_TYPES.map((option) => (
                 <Pressable
@@ -220,7 +222,7 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
           </>
         ) : (
           <>
-            <Text style={itemStyles.title} testID="item-form-title">
+            <Text style={itemStyles.title} accessibilityRole="header" testID="item-form-title">
               {destination.kind === "edit" ? "Edit item" : `New ${type}`}
             </Text>
             <View style={itemStyles.card}>
@@ -232,15 +234,18 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
                   value={typeof data[field.key] === "string" ? (data[field.key] as string) : ""}
                   onChange={(value) => setField(field.key, value)}
                   onGenerate={() => setGeneratorOpen(true)}
+                  problem={field.key === errorField ? error : null}
                 />
               ))}
             </View>
             <CustomFieldsEditor fields={editedCustomFields(data)} onChange={setCustomFields} />
-            {error ? (
-              <Text style={styles.error} testID="item-form-error">
-                {error}
-              </Text>
-            ) : null}
+            <LiveRegion>
+              {error ? (
+                <Text style={styles.error} testID="item-form-error">
+                  {error}
+                </Text>
+              ) : null}
+            </LiveRegion>
             <View ref={saveRef}>
               <Pressable
                 onPress={() => void save()}

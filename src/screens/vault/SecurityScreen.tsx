@@ -27,6 +27,9 @@ import { useVaultSecurity } from "./useVaultSecurity";
 export const SECURITY_DIAL_SIZE = 160;
 export const SCORE_COPIED_TEXT = "Your score is copied to the clipboard.";
 
+/** The caption of the logins' mean strength, which also names its bar. */
+const STRENGTH_CAPTION = "Overall password strength";
+
 /**
  * The Security tab: the score on its dial, the logins' mean strength, the
  * account's missing set-up steps, the breach check and the flagged items.
@@ -93,7 +96,9 @@ export function SecurityScreen({ navigation }: MainTabScreenProps<"Security">) {
           <ScrollView onScroll={onScroll} scrollEventThrottle={16} contentContainerStyle={styles.content}>
             <View style={styles.header}>
               <MenuButton onPress={() => setMenuVisible(true)} testID="security-menu" />
-              <Text style={styles.title}>Security</Text>
+              <Text style={styles.title} accessibilityRole="header">
+                Security
+              </Text>
               <Pressable
                 onPress={() => navigation.navigate("Search")}
                 hitSlop={8}
@@ -113,10 +118,11 @@ export function SecurityScreen({ navigation }: MainTabScreenProps<"Security">) {
                 <View style={[styles.card, styles.scoreCard]}>
                   <ScoreDial score={report.score} size={SECURITY_DIAL_SIZE} />
                   <View style={styles.scoreSide}>
-                    <Text style={styles.caption}>Overall password strength</Text>
+                    <Text style={styles.caption}>{STRENGTH_CAPTION}</Text>
                     <View
                       style={styles.barTrack}
                       accessibilityRole="progressbar"
+                      accessibilityLabel={STRENGTH_CAPTION}
                       accessibilityValue={{ min: 0, max: 100, now: strength }}
                       testID="strength-bar"
                     >
