@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { Pressable, StatusBar, StyleSheet, Text, TextInput, View } from "react-native";
 import { useInsets } from "../screens/vault/useInsets";
-import { colors, radius, spacing, useMounted, Spinner } from "../ui";
+import { LiveRegion, colors, radius, spacing, useMounted, Spinner } from "../ui";
 import { addVaultItem, type ItemData } from "../vault";
 import type { AutofillScreenProps } from "./AutofillFillScreen";
 import { dismissAutofillSave } from "./autofillBridge";
@@ -63,6 +63,7 @@ export function AutofillSaveScreen({ request, session, encKey }: AutofillScreenP
           onChangeText={setName}
           style={styles.input}
           placeholderTextColor={colors.textFaint}
+          accessibilityLabel="Name"
           testID="autofill-save-name"
         />
         <Text style={styles.label}>Username</Text>
@@ -73,13 +74,16 @@ export function AutofillSaveScreen({ request, session, encKey }: AutofillScreenP
           autoCorrect={false}
           style={styles.input}
           placeholderTextColor={colors.textFaint}
+          accessibilityLabel="Username"
           testID="autofill-save-username"
         />
-        {error !== null ? (
-          <Text style={styles.error} testID="autofill-save-error">
-            {error}
-          </Text>
-        ) : null}
+        <LiveRegion>
+          {error !== null ? (
+            <Text style={styles.error} testID="autofill-save-error">
+              {error}
+            </Text>
+          ) : null}
+        </LiveRegion>
         <Pressable
           onPress={() => void save()}
           disabled={busy}

@@ -154,6 +154,7 @@ export function RequestAccountDeletionScreen() {
           placeholder={t("accountDeletion.reasonPlaceholder")}
           placeholderTextColor={colors.textFaint}
           style={[settingsStyles.input, { minHeight: 88, textAlignVertical: "top" }]}
+          accessibilityLabel={t("accountDeletion.reasonLabel")}
           testID="deletion-reason"
         />
         <Pressable

@@ -16,7 +16,7 @@ import {
   useVaultSession,
   type AutoLockMinutes,
 } from "../../session";
-import { colors, settingsStyles, useMounted, Spinner } from "../../ui";
+import { LiveRegion, colors, settingsStyles, useMounted, Spinner } from "../../ui";
 import { PinModal } from "./PinModal";
 import { AutoLockPicker, SettingsRow } from "./settingsKit";
 import { autoLockOptionLabel } from "./settingsKitText";
@@ -131,11 +131,13 @@ export function SecuritySettingsScreen() {
           <SettingsRow label="Shared links" onPress={() => navigation.navigate("SharedLinks")} testID="security-shared-links" />
         ) : null}
       </View>
-      {error ? (
-        <Text style={settingsStyles.error} testID="security-error">
-          {error}
-        </Text>
-      ) : null}
+      <LiveRegion>
+        {error ? (
+          <Text style={settingsStyles.error} testID="security-error">
+            {error}
+          </Text>
+        ) : null}
+      </LiveRegion>
       <AutoLockPicker
         visible={pickerShown}
         selected={state.autoLockMinutes}

@@ -3,7 +3,7 @@ import { useCallback, useState } from "react";
 import { Text, TextInput, View } from "react-native";
 import { fetchMe, fetchOrganization, type ApiCollection, type ApiOrganizationDetail } from "../../api";
 import { useVaultSession } from "../../session";
-import { colors, useMounted, Spinner } from "../../ui";
+import { LiveRegion, colors, useMounted, Spinner } from "../../ui";
 import { createCollection, loadMyCollections } from "../../vault";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { failureText } from "./failures";
@@ -82,9 +82,10 @@ export function CollectionListScreen({ route, navigation }: MainStackScreenProps
             onChangeText={setName}
             placeholder="Engineering"
             placeholderTextColor={colors.textFaint}
+            accessibilityLabel="Name"
             testID="collection-name"
           />
-          {createError ? <Text style={sharingStyles.error} testID="collection-create-error">{createError}</Text> : null}
+          <LiveRegion>{createError ? <Text style={sharingStyles.error} testID="collection-create-error">{createError}</Text> : null}</LiveRegion>
           <PrimaryButton label="Create collection" onPress={() => void handleCreate()} disabled={!trimmed} busy={creating} testID="collection-create" />
         </View>
       ) : null}

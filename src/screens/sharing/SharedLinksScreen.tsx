@@ -5,7 +5,7 @@ import { Pressable, Switch, Text, TextInput, View } from "react-native";
 import { clipboard } from "../../platform/clipboard";
 import { shareSheet } from "../../platform/share-sheet";
 import { useVaultSession } from "../../session";
-import { colors, useMounted, Spinner } from "../../ui";
+import { LiveRegion, colors, useMounted, Spinner } from "../../ui";
 import { loadVaultItem, type VaultItem } from "../../vault";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { alertFailure, confirmDestructive, failureText } from "./failures";
@@ -64,6 +64,7 @@ function CreateShareCard({ item, onCreated }: { item: VaultItem; onCreated: (lin
         placeholderTextColor={colors.textFaint}
         autoCapitalize="none"
         autoCorrect={false}
+        accessibilityLabel="PIN (optional)"
         testID="share-pin"
       />
       <Text style={sharingStyles.label}>Expires</Text>
@@ -78,10 +79,11 @@ function CreateShareCard({ item, onCreated }: { item: VaultItem; onCreated: (lin
           value={oneTime}
           onValueChange={setOneTime}
           trackColor={{ true: colors.accent, false: colors.inputBorder }}
+          accessibilityLabel="Destroy after first view"
           testID="share-one-time"
         />
       </View>
-      {error ? <Text style={sharingStyles.error} testID="share-create-error">{error}</Text> : null}
+      <LiveRegion>{error ? <Text style={sharingStyles.error} testID="share-create-error">{error}</Text> : null}</LiveRegion>
       <PrimaryButton label="Create share link" onPress={() => void create()} busy={busy} testID="share-create" />
     </View>
   );

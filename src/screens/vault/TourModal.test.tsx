@@ -56,7 +56,9 @@ describe("TourModal", () => {
     );
     const seen: string[] = [];
     for (let i = 0; i < 4; i++) {
-      seen.push(`${byId("tour-progress").getAttribute("aria-label")} ${byId("tour-next").textContent}`);
+      // The step count is the value of a named progress bar.
+      expect(screen.getByRole("progressbar", { name: "Tour progress" })).toBe(byId("tour-progress"));
+      seen.push(`${byId("tour-progress").getAttribute("aria-valuetext")} ${byId("tour-next").textContent}`);
       await press("tour-next");
     }
     expect(seen).toEqual(["Step 6 of 9 Next", "Step 7 of 9 Next", "Step 8 of 9 Next", "Step 9 of 9 Done"]);
