@@ -150,7 +150,7 @@ export function ItemDetailScreen({ route, navigation }: ItemDetailScreenProps) {
   return (
     <ScrollView style={itemStyles.screen} contentContainerStyle={itemStyles.content} testID="item-detail">
       <TypeBadge type={item.type} dark />
-      <Text style={[itemStyles.title, styles.title]} testID="item-detail-title">
+      <Text style={[itemStyles.title, styles.title]} accessibilityRole="header" testID="item-detail-title">
         {name}
       </Text>
 
