@@ -44,6 +44,14 @@ test("the list, the item form with the generator, the PIN dialog, export and a s
   await page.getByTestId("item-form-generate").click();
   await page.getByTestId("generator-sheet").waitFor();
   await check(page, "generator", found);
+  // At the longest length the thumb stays on its track, whole.
+  await page.getByTestId("generator-length-slider").focus();
+  await page.keyboard.press("End");
+  expect(await page.getByTestId("generator-length").textContent()).toBe("64");
+  const track = (await page.getByTestId("generator-length-slider").boundingBox())!;
+  const thumb = (await page.getByTestId("generator-length-thumb").boundingBox())!;
+  expect(thumb.x + thumb.width).toBeLessThanOrEqual(track.x + track.width + 0.5);
+  expect(thumb.x).toBeGreaterThanOrEqual(track.x - 0.5);
   await page.getByTestId("generator-close").click();
   await page.getByTestId("generator-sheet").waitFor({ state: "detached" });
 

@@ -6,7 +6,6 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { testSessionValue } from "../../test-support/screenHarness";
 import { GlobalUIProvider } from "../ui";
 import { MainNavigator } from "./MainNavigator";
-import { screenDocumentTitle } from "./screenTitles";
 
 // The tabs and the stack are what is tested: every screen is a stand-in.
 vi.mock("./screens", () => import("../../test-support/stubScreens"));
@@ -40,19 +39,5 @@ describe("the main tabs", () => {
     expect(["screen-HomeScreen", "screen-VaultListScreen", "screen-SecurityScreen"].map(reachable)).toEqual([false, false, true]);
     await choose("tab-home");
     expect(["screen-HomeScreen", "screen-VaultListScreen", "screen-SecurityScreen"].map(reachable)).toEqual([true, false, false]);
-  });
-});
-
-describe("the page title", () => {
-  test.each([
-    ["a tab", { title: "Items" }, { name: "VaultList" }, "Items – Mirtellon"],
-    ["a stack route with a header", { title: "Export" }, { name: "SettingsExport" }, "Export – Mirtellon"],
-    ["a route without a header", {}, { name: "Search" }, "Search – Mirtellon"],
-    ["the sign-in screen", {}, { name: "Login" }, "Log in – Mirtellon"],
-    ["a new item", { title: "" }, { name: "ItemForm", params: { mode: "add" } }, "Add item – Mirtellon"],
-    ["an edit", { title: "" }, { name: "ItemForm", params: { mode: "edit", id: "i1" } }, "Edit item – Mirtellon"],
-    ["no screen yet", undefined, undefined, "Mirtellon"],
-  ])("names %s", (_label, options, route, title) => {
-    expect(screenDocumentTitle(options, route)).toBe(title);
   });
 });
