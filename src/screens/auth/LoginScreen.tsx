@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { BRAND, login, type KdfParams } from "../../api";
+import { accessibility } from "../../platform/accessibility";
 import { deriveKeys } from "../../crypto-core";
 import { getBiometryLabel, type Session } from "../../session";
 import { IconChevronLeft, IconFingerprint, colors, spacing } from "../../ui";
@@ -223,6 +224,7 @@ export function LoginScreen({
               onSubmitEditing={handleContinue}
               submitBehavior="submit"
               accessibilityLabel="Email"
+              {...accessibility.invalidFieldProps(error === EMAIL_REQUIRED_MESSAGE ? error : null)}
               testID="login-email"
             />
             <Text style={authStyles.note}>We'll check this first, then ask for your master password.</Text>
@@ -263,6 +265,7 @@ export function LoginScreen({
               returnKeyType="go"
               onSubmitEditing={handleLogin}
               submitBehavior="submit"
+              {...accessibility.invalidFieldProps(error === PASSWORD_REQUIRED_MESSAGE ? error : null)}
               testID="login-password"
             />
             <ErrorLine error={error} testID="login-error" />

@@ -54,7 +54,7 @@ export function JoinOrgScreen({ orgId, orgName, inviteKey, session, onClose }: J
 
   return (
     <View style={sharingStyles.screen} role="main" testID="join-org">
-      <CloseBar onClose={onClose} testID="join-org-close" />
+      <CloseBar onClose={onClose} label="Close invitation" testID="join-org-close" />
       <View style={sharingStyles.centred}>
         {status === "loading" ? (
           <>

@@ -100,6 +100,7 @@ describe("showing a shared item", () => {
     expect(screen.getByRole("main")).toBe(byId("shared-item"));
     expect(screen.getByRole("heading", { name: "This link is protected with a PIN" })).toBeTruthy();
     expect(document.title).toBe("Shared item – Mirtellon");
+    expect(screen.getByRole("button", { name: "Close shared item" })).toBe(byId("shared-item-close"));
     const pin = screen.getByLabelText("PIN");
     expect(pin).toBe(byId("shared-item-pin-input"));
 

@@ -95,7 +95,7 @@ export function SharedItemScreen({ uuid, shareKey, onClose }: SharedItemScreenPr
 
   return (
     <View style={styles.screen} role="main" testID="shared-item">
-      <CloseBar onClose={onClose} testID="shared-item-close" />
+      <CloseBar onClose={onClose} label="Close shared item" testID="shared-item-close" />
       {shown.status === "loading" ? (
         <View style={sharingStyles.centred}>
           <Spinner size="large" color={colors.accent} testID="shared-item-loading" />

@@ -139,10 +139,10 @@ export function RefreshableScroll({ refreshing, onRefresh, children, testID }: {
 }
 
 /** The close cross at the top right of a whole-window screen. */
-export function CloseBar({ onClose, testID }: { onClose: () => void; testID?: string }) {
+export function CloseBar({ onClose, label, testID }: { onClose: () => void; /** What the cross closes, for screen readers. */ label: string; testID?: string }) {
   return (
     <View style={sharingStyles.closeBar}>
-      <Pressable onPress={onClose} hitSlop={8} accessibilityRole="button" aria-label="Close" testID={testID}>
+      <Pressable onPress={onClose} hitSlop={8} accessibilityRole="button" aria-label={label} testID={testID}>
         <IconX size={24} color={colors.textPrimary} />
       </Pressable>
     </View>
