@@ -91,7 +91,7 @@ export function AutofillFillScreen({ request, session, encKey }: AutofillScreenP
   return (
     <View style={[styles.screen, { paddingTop: insets.top + spacing.md, paddingBottom: insets.bottom + spacing.md }]} testID="screen-AutofillFillScreen">
       <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
-      <Text style={styles.title} testID="autofill-fill-title">
+      <Text style={styles.title} accessibilityRole="header" testID="autofill-fill-title">
         {`Fill for ${domain || "this app"}`}
       </Text>
       <View style={styles.body}>{body}</View>

@@ -53,7 +53,9 @@ export function AutofillSaveScreen({ request, session, encKey }: AutofillScreenP
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="screen-AutofillSaveScreen">
       <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
       <View style={styles.card}>
-        <Text style={styles.title}>Save this login?</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Save this login?
+        </Text>
         <Text style={styles.site} testID="autofill-save-site">
           {request.domain || "Unknown site"}
         </Text>
