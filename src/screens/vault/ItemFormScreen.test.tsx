@@ -313,13 +313,13 @@ describe("the item-form tour", () => {
   test("steps 2 to 5 of 9; the details step opens the login form; Next on step 5 goes back unsaved", async () => {
     await open({ mode: "add", tour: true });
     expect(text("tour-title")).toBe("Pick what to save");
-    expect(byId("tour-progress").getAttribute("aria-valuetext")).toBe("Step 2 of 9");
+    expect(byId("tour-progress").getAttribute("aria-label")).toBe("Step 2 of 9");
     await press("tour-next");
     expect(text("tour-title")).toBe("Fill in the details");
     expect(text("item-form-title")).toBe("New login");
     await press("tour-next");
     await press("tour-next");
-    expect(byId("tour-progress").getAttribute("aria-valuetext")).toBe("Step 5 of 9");
+    expect(byId("tour-progress").getAttribute("aria-label")).toBe("Step 5 of 9");
     expect(byId("tour-progress").querySelectorAll("[data-testid='tour-segment-lit']")).toHaveLength(5);
     expect(text("tour-next")).toBe("Next");
     await press("tour-next");

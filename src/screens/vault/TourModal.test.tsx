@@ -56,9 +56,9 @@ describe("TourModal", () => {
     );
     const seen: string[] = [];
     for (let i = 0; i < 4; i++) {
-      // The step count is the value of a named progress bar.
-      expect(screen.getByRole("progressbar", { name: "Tour progress" })).toBe(byId("tour-progress"));
-      seen.push(`${byId("tour-progress").getAttribute("aria-valuetext")} ${byId("tour-next").textContent}`);
+      // A progress bar named by the step count, with the step as its value.
+      expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe(String(6 + i));
+      seen.push(`${byId("tour-progress").getAttribute("aria-label")} ${byId("tour-next").textContent}`);
       await press("tour-next");
     }
     expect(seen).toEqual(["Step 6 of 9 Next", "Step 7 of 9 Next", "Step 8 of 9 Next", "Step 9 of 9 Done"]);

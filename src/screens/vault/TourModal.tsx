@@ -133,8 +133,8 @@ export function TourModal({ visible, steps, targets, progressOffset = 0, onEnter
           <View
             style={styles.progress}
             accessibilityRole="progressbar"
-            accessibilityLabel="Tour progress"
-            accessibilityValue={{ min: 1, max: TOUR_TOTAL_STEPS, now: stepNumber, text: `Step ${stepNumber} of ${TOUR_TOTAL_STEPS}` }}
+            accessibilityLabel={`Step ${stepNumber} of ${TOUR_TOTAL_STEPS}`}
+            accessibilityValue={{ min: 1, max: TOUR_TOTAL_STEPS, now: stepNumber }}
             testID="tour-progress"
           >
             {Array.from({ length: TOUR_TOTAL_STEPS }, (_, i) => (
