@@ -91,11 +91,10 @@ describe("items", () => {
     await waitForText(page, "totp-expires", "expires in 30s");
     await page.clock.resume();
 
-    // Copy the password.
+    // Copy the password: the check mark shows it, and a screen reader hears it.
     await page.getByTestId("detail-field-password-copy").click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="detail-field-password-copy"]')?.getAttribute("aria-label") === "Copied",
-    );
+    await page.waitForFunction(() => document.querySelector('[data-testid="detail-field-password-copy"] polyline') !== null);
+    await page.waitForFunction(() => document.querySelector('[data-testid="polite-announcer"]')?.textContent === "Copied");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(PASSWORD);
 
     // Edit it: the detail reloads with the saved version, every secret masked again.

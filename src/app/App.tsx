@@ -1,17 +1,17 @@
-import { ActivityIndicator, StatusBar, StyleSheet, View } from "react-native";
+import { StatusBar, StyleSheet, View } from "react-native";
 import { SafeAreaProvider, initialWindowMetrics } from "react-native-safe-area-context";
 import { I18nProvider } from "../i18n";
 import { ConnectivityWatcher, RootNavigator } from "../navigation";
 import { AlertHost } from "../platform/alert";
 import { useAuth, useAutoLock } from "../session";
-import { GlobalUIProvider, colors } from "../ui";
+import { GlobalUIProvider, colors, Spinner } from "../ui";
 import { useDeviceKeyNotice } from "./useDeviceKeyNotice";
 
 function LoadingView() {
   return (
     <View style={styles.fill} testID="app-loading">
       <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
-      <ActivityIndicator size="large" color={colors.accent} />
+      <Spinner size="large" color={colors.accent} />
     </View>
   );
 }

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
-import { ActivityIndicator, FlatList, Pressable, StatusBar, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, StatusBar, StyleSheet, Text, View } from "react-native";
 import type { Session } from "../session";
 import { TypeIconChip } from "../screens/vault";
 import { useInsets } from "../screens/vault/useInsets";
-import { colors, radius, spacing, useMounted } from "../ui";
+import { colors, radius, spacing, useMounted, Spinner } from "../ui";
 import { loadVaultItems, type VaultItem } from "../vault";
 import { cancelAutofill, completeAutofill, type AutofillRequest } from "./autofillBridge";
 import { fillCandidates } from "./fillCandidates";
@@ -66,7 +66,7 @@ export function AutofillFillScreen({ request, session, encKey }: AutofillScreenP
       </Text>
     );
   } else if (candidates === null) {
-    body = <ActivityIndicator color={colors.accent} style={styles.spinner} testID="autofill-fill-loading" />;
+    body = <Spinner color={colors.accent} style={styles.spinner} testID="autofill-fill-loading" />;
   } else if (candidates.length === 0) {
     body = (
       <Text style={styles.empty} testID="autofill-fill-empty">
@@ -91,7 +91,7 @@ export function AutofillFillScreen({ request, session, encKey }: AutofillScreenP
   return (
     <View style={[styles.screen, { paddingTop: insets.top + spacing.md, paddingBottom: insets.bottom + spacing.md }]} testID="screen-AutofillFillScreen">
       <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
-      <Text style={styles.title} testID="autofill-fill-title">
+      <Text style={styles.title} accessibilityRole="header" testID="autofill-fill-title">
         {`Fill for ${domain || "this app"}`}
       </Text>
       <View style={styles.body}>{body}</View>
@@ -124,7 +124,7 @@ function CandidateRow({ item, filling, disabled, onPress }: { item: VaultItem; f
           </Text>
         ) : null}
       </View>
-      {filling ? <ActivityIndicator size="small" color={colors.accent} testID="autofill-filling" /> : null}
+      {filling ? <Spinner size="small" color={colors.accent} testID="autofill-filling" /> : null}
     </Pressable>
   );
 }

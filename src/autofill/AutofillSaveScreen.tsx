@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
-import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, StatusBar, StyleSheet, Text, TextInput, View } from "react-native";
 import { useInsets } from "../screens/vault/useInsets";
-import { colors, radius, spacing, useMounted } from "../ui";
+import { LiveRegion, colors, radius, spacing, useMounted, Spinner } from "../ui";
 import { addVaultItem, type ItemData } from "../vault";
 import type { AutofillScreenProps } from "./AutofillFillScreen";
 import { dismissAutofillSave } from "./autofillBridge";
@@ -53,7 +53,9 @@ export function AutofillSaveScreen({ request, session, encKey }: AutofillScreenP
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="screen-AutofillSaveScreen">
       <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
       <View style={styles.card}>
-        <Text style={styles.title}>Save this login?</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Save this login?
+        </Text>
         <Text style={styles.site} testID="autofill-save-site">
           {request.domain || "Unknown site"}
         </Text>
@@ -63,6 +65,7 @@ export function AutofillSaveScreen({ request, session, encKey }: AutofillScreenP
           onChangeText={setName}
           style={styles.input}
           placeholderTextColor={colors.textFaint}
+          accessibilityLabel="Name"
           testID="autofill-save-name"
         />
         <Text style={styles.label}>Username</Text>
@@ -73,13 +76,16 @@ export function AutofillSaveScreen({ request, session, encKey }: AutofillScreenP
           autoCorrect={false}
           style={styles.input}
           placeholderTextColor={colors.textFaint}
+          accessibilityLabel="Username"
           testID="autofill-save-username"
         />
-        {error !== null ? (
-          <Text style={styles.error} testID="autofill-save-error">
-            {error}
-          </Text>
-        ) : null}
+        <LiveRegion>
+          {error !== null ? (
+            <Text style={styles.error} testID="autofill-save-error">
+              {error}
+            </Text>
+          ) : null}
+        </LiveRegion>
         <Pressable
           onPress={() => void save()}
           disabled={busy}
@@ -88,7 +94,7 @@ export function AutofillSaveScreen({ request, session, encKey }: AutofillScreenP
           style={[styles.saveButton, busy && styles.busy]}
           testID="autofill-save"
         >
-          {busy ? <ActivityIndicator size="small" color={colors.accentInk} /> : <Text style={styles.saveText}>Save</Text>}
+          {busy ? <Spinner size="small" color={colors.accentInk} label="Save" /> : <Text style={styles.saveText}>Save</Text>}
         </Pressable>
         <Pressable
           onPress={() => void dismissAutofillSave().catch(() => undefined)}

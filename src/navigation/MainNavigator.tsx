@@ -1,7 +1,10 @@
-import { useMemo } from "react";
+import { useMemo, type ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import { useIsFocused } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import type { NativeStackNavigationOptions } from "@react-navigation/native-stack";
+import { accessibility } from "../platform/accessibility";
 import { VaultSessionProvider } from "../session";
 import type { VaultSessionValue } from "../session";
 import { IconHome, IconShield, IconVault, colors } from "../ui";
@@ -11,9 +14,24 @@ import type { MainStackParamList, MainTabParamList } from "./routes";
 const Tab = createBottomTabNavigator<MainTabParamList>();
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
+/**
+ * A tab's screen stays mounted while another tab is shown (its filters and
+ * scroll position wait for the user's return), but out of the focus order and
+ * out of what a screen reader reads until its tab is chosen again.
+ */
+function TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return (
+    <View style={styles.scene} {...accessibility.hiddenSubtreeProps(!focused)}>
+      {children}
+    </View>
+  );
+}
+
 export function MainTabs() {
   return (
     <Tab.Navigator
+      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.accent,
@@ -25,17 +43,17 @@ export function MainTabs() {
       <Tab.Screen
         name="Home"
         component={screens.HomeScreen}
-        options={{ tabBarLabel: "Home", tabBarIcon: ({ color, size }) => <IconHome color={color} size={size} />, tabBarButtonTestID: "tab-home" }}
+        options={{ title: "Home", tabBarLabel: "Home", tabBarIcon: ({ color, size }) => <IconHome color={color} size={size} />, tabBarButtonTestID: "tab-home" }}
       />
       <Tab.Screen
         name="VaultList"
         component={screens.VaultListScreen}
-        options={{ tabBarLabel: "Items", tabBarIcon: ({ color, size }) => <IconVault color={color} size={size} />, tabBarButtonTestID: "tab-items" }}
+        options={{ title: "Items", tabBarLabel: "Items", tabBarIcon: ({ color, size }) => <IconVault color={color} size={size} />, tabBarButtonTestID: "tab-items" }}
       />
       <Tab.Screen
         name="Security"
         component={screens.SecurityScreen}
-        options={{ tabBarLabel: "Security", tabBarIcon: ({ color, size }) => <IconShield color={color} size={size} />, tabBarButtonTestID: "tab-security" }}
+        options={{ title: "Security", tabBarLabel: "Security", tabBarIcon: ({ color, size }) => <IconShield color={color} size={size} />, tabBarButtonTestID: "tab-security" }}
       />
     </Tab.Navigator>
   );
@@ -49,7 +67,7 @@ const headerStyle: NativeStackNavigationOptions = {
   contentStyle: { backgroundColor: colors.ink },
 };
 
-/** Route, screen, header title (null: no header) and back title, in the stack's order. */
+/** Route, screen, header title (null: no header; empty: a header without a title) and back title, in the stack's order. */
 const STACK_ROUTES: Array<[keyof MainStackParamList, React.ComponentType<any>, string | null, string?]> = [
   ["Tabs", MainTabs, null],
   ["ItemDetail", screens.ItemDetailScreen, "Item"],
@@ -78,6 +96,13 @@ const STACK_ROUTES: Array<[keyof MainStackParamList, React.ComponentType<any>, s
 
 export const MAIN_ROUTE_NAMES = STACK_ROUTES.map(([name]) => name);
 
+function routeOptions(title: string | null, backTitle?: string): NativeStackNavigationOptions {
+  if (title === null) return { headerShown: false };
+  // An empty title draws no heading at all: the screen's own title is its heading.
+  if (title === "") return { title, headerTitle: () => null, headerBackTitle: backTitle };
+  return { title, headerBackTitle: backTitle };
+}
+
 /** What the root navigator hands the unlocked client: exactly the vault-session context. */
 export type MainNavigatorProps = VaultSessionValue;
 
@@ -89,17 +114,17 @@ export function MainNavigator({ session, encKey, lock, relock, forgetLastEmail, 
   );
   return (
     <VaultSessionProvider value={value}>
-      <Stack.Navigator initialRouteName="Tabs" screenOptions={headerStyle}>
+      {/* Each move in the stack hides the control that had the focus: the new screen's heading takes it. */}
+      <Stack.Navigator initialRouteName="Tabs" screenOptions={headerStyle} screenListeners={{ focus: accessibility.focusScreenHeading }}>
         {STACK_ROUTES.map(([name, component, title, backTitle]) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={component}
-            options={title === null ? { headerShown: false } : { title, headerBackTitle: backTitle }}
-          />
+          <Stack.Screen key={name} name={name} component={component} options={routeOptions(title, backTitle)} />
         ))}
       </Stack.Navigator>
       <screens.KeyChangeResume />
     </VaultSessionProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  scene: { flex: 1 },
+});

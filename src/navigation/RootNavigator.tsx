@@ -1,5 +1,5 @@
 import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { DarkTheme, NavigationContainer } from "@react-navigation/native";
 import type { Theme } from "@react-navigation/native";
@@ -7,17 +7,19 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { FEATURES } from "../api";
 import { getPendingAutofillRequest } from "../autofill";
 import type { AutofillRequest } from "../autofill";
+import { accessibility } from "../platform/accessibility";
 import { linking } from "../platform/linking";
 // The sign-in screen's own module: the folder's other screens load on first use.
 import { LoginScreen } from "../screens/auth/LoginScreen";
 import { hasPin, isBiometricUnlockEnabled } from "../session";
 import type { AuthState, Session } from "../session";
-import { colors, useGlobalUI } from "../ui";
+import { colors, useGlobalUI, Spinner } from "../ui";
 import { isWebAppLink, parseJoinOrgUrl, parseShareUrl } from "./deepLinks";
 import type { JoinOrgTarget, ShareLinkTarget } from "./deepLinks";
 import { sessionEndedNotice } from "./sessionEndedNotice";
 import { OUTSIDE_PATHS, screenHistoryLinking, useScreenHistory } from "./screenHistory";
 import type { OutsideEntry } from "./screenHistory";
+import { screenDocumentTitle } from "./screenTitles";
 import { lazyScreen } from "./lazyScreen";
 import {
   AutofillFillScreen,
@@ -70,7 +72,7 @@ const navigationTheme: Theme = {
 function FullScreenSpinner() {
   return (
     <View style={styles.spinner} testID="root-spinner">
-      <ActivityIndicator size="large" color={colors.accent} />
+      <Spinner size="large" color={colors.accent} />
     </View>
   );
 }
@@ -287,11 +289,16 @@ export function RootNavigator({
       theme={navigationTheme}
       linking={unlocked ? mainLinking : signInLinking}
       onStateChange={onContainerState}
+      documentTitle={{ formatter: screenDocumentTitle }}
     >
       {unlocked ? (
         <MainNavigator session={session} encKey={encKey} lock={lock} relock={relock} forgetLastEmail={forgetLastEmail} unlock={unlock} />
       ) : (
-        <AuthStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.ink } }} screenLayout={safeScreenLayout}>
+        <AuthStack.Navigator
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.ink } }}
+          screenLayout={safeScreenLayout}
+          screenListeners={{ focus: accessibility.focusScreenHeading }}
+        >
           <AuthStack.Screen name="Login">
             {({ navigation }) => (
               <LoginScreen

@@ -1,12 +1,12 @@
 // A screen whose code loads on first use, in a chunk of its own; a spinner shows while it loads.
 import { lazy, Suspense, type ComponentType } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
-import { colors } from "../ui";
+import { StyleSheet, View } from "react-native";
+import { colors, Spinner } from "../ui";
 
 export function ChunkSpinner() {
   return (
     <View style={styles.loading} testID="chunk-loading">
-      <ActivityIndicator color={colors.accent} size="large" />
+      <Spinner color={colors.accent} size="large" />
     </View>
   );
 }

@@ -3,6 +3,7 @@
 // replaces the one showing, without a queue.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { Backdrop } from "./Backdrop";
 import { IconAlertTriangle, IconCheck, IconInfo, IconX, type IconComponent } from "./icons";
 import { usePresence } from "./usePresence";
 import { colors, radius, spacing, tint } from "./theme";
@@ -133,15 +134,19 @@ function PopupView({ popup, onClose }: { popup: Shown<PopupOptions> | null; onCl
   };
 
   return (
-    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={onClose}>
+    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={onClose} accessibilityLabel={title || message}>
       <Animated.View style={[styles.popupLayer, { opacity: progress }]} pointerEvents={open ? "auto" : "none"}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="popup-backdrop" accessibilityLabel="Close" />
+        <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} testID="popup-backdrop" />
         <View style={styles.popupCentre} pointerEvents="box-none">
           <View style={styles.popupCard} testID="popup" accessibilityRole="alert">
             <View style={[styles.badge, { backgroundColor: tint(badgeColor, "1F") }]} testID="popup-badge">
               <IconAlertTriangle size={30} strokeWidth={1.75} color={badgeColor} />
             </View>
-            {title ? <Text style={styles.popupTitle}>{title}</Text> : null}
+            {title ? (
+              <Text style={styles.popupTitle} accessibilityRole="header">
+                {title}
+              </Text>
+            ) : null}
             <Text style={styles.popupMessage}>{message}</Text>
             <View style={styles.popupButtons}>
               {buttons.map((action, i) => {

@@ -56,6 +56,13 @@ describe("PasswordInput", () => {
     expect((screen.getByTestId("secret") as HTMLInputElement).style.paddingRight).toBe("54px");
   });
 
+  test("the toggle names what the field holds", () => {
+    render(<PasswordInput testID="pin" secretName="PIN" value="1234" onChangeText={() => {}} />);
+    fireEvent.click(screen.getByRole("button", { name: "Show PIN" }));
+    expect(inputType("pin")).toBe("text");
+    expect(screen.getByRole("button", { name: "Hide PIN" })).toBeTruthy();
+  });
+
   test("with secureTextEntry false it is a plain input without a toggle", () => {
     render(<PasswordInput testID="plain" secureTextEntry={false} value="visible" onChangeText={() => {}} />);
     expect(inputType("plain")).toBe("text");

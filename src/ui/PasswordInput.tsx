@@ -3,7 +3,10 @@ import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from "rea
 import { IconEye, IconEyeOff } from "./icons";
 import { colors } from "./theme";
 
-export type PasswordInputProps = TextInputProps;
+export interface PasswordInputProps extends TextInputProps {
+  /** What the field holds, in the toggle's name ("Show PIN", "Hide PIN"); "password" when not given. */
+  secretName?: string;
+}
 
 const TOGGLE_ROOM = 44;
 const TOGGLE_INSET = 12;
@@ -15,7 +18,7 @@ const TOGGLE_HIT_SLOP = 8;
  * controlled value is empty there is nothing to show, so the toggle and its
  * room give way to the whole placeholder.
  */
-export function PasswordInput({ secureTextEntry, style, ...inputProps }: PasswordInputProps) {
+export function PasswordInput({ secureTextEntry, style, secretName = "password", ...inputProps }: PasswordInputProps) {
   const [masked, setMasked] = useState(true);
   if (secureTextEntry === false) return <TextInput {...inputProps} style={style} />;
 
@@ -44,7 +47,7 @@ export function PasswordInput({ secureTextEntry, style, ...inputProps }: Passwor
           onPress={() => setMasked((m) => !m)}
           hitSlop={TOGGLE_HIT_SLOP}
           accessibilityRole="button"
-          accessibilityLabel={masked ? "Show password" : "Hide password"}
+          accessibilityLabel={masked ? `Show ${secretName}` : `Hide ${secretName}`}
         >
           {masked ? <IconEye size={18} color={colors.textMuted} /> : <IconEyeOff size={18} color={colors.textMuted} />}
         </Pressable>

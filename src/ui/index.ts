@@ -27,3 +27,6 @@ export {
 } from "./GlobalUIProvider";
 export { DecryptReveal, MASKED_VALUE, type DecryptRevealProps } from "./DecryptReveal";
 export { AddressText, addressParts, breakAnywhere, type AddressTextProps } from "./textBreaks";
+export { LiveRegion, type LiveRegionProps } from "./LiveRegion";
+export { Backdrop, type BackdropProps } from "./Backdrop";
+export { Spinner, type SpinnerProps } from "./Spinner";

@@ -30,6 +30,8 @@ export const Linking = {
 
 export const Alert = { alert: vi.fn() };
 
+export const AccessibilityInfo = { announceForAccessibility: vi.fn() };
+
 export const Share = {
   sharedAction: "sharedAction",
   dismissedAction: "dismissedAction",

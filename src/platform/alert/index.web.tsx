@@ -3,7 +3,7 @@
 // draws the first of them as a modal dialog.
 import { useEffect, useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
-import { colors, radius, spacing } from "../../ui";
+import { Backdrop, colors, radius, spacing } from "../../ui";
 import type { AlertButton, AlertButtonStyle, AlertOptions, ShowAlert } from "./types";
 
 export type { AlertButton, AlertButtonStyle, AlertOptions, AlertPlatform, ShowAlert } from "./types";
@@ -82,15 +82,10 @@ export function AlertHost() {
   const dismiss = alert.cancelable ? () => close(alert.id) : undefined;
 
   return (
-    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={dismiss ?? (() => {})}>
+    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={dismiss ?? (() => {})} aria-label={alert.title}>
       <View style={styles.overlay}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={dismiss}
-          disabled={!dismiss}
-          accessible={false}
-          testID="alert-backdrop"
-        />
+        {/* A tap beside a dialog that can be dismissed closes it; the focus starts on its first button. */}
+        <Backdrop style={StyleSheet.absoluteFill} onPress={dismiss} testID="alert-backdrop" />
         <View
           key={alert.id}
           style={styles.dialog}

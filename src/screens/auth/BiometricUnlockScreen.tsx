@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { Text, View } from "react-native";
 import { getBiometryLabel, unlockWithBiometrics, type Session } from "../../session";
+import { useScreenTitle } from "../../navigation/screenTitles";
 import { DecryptReveal, IconFingerprint, colors } from "../../ui";
 import { EncryptionBadges } from "./EncryptionBadges";
 import { AuthScreen, BrandBlock, ErrorLine, PrimaryButton, TextLink, authStyles } from "./authUi";
@@ -45,6 +46,8 @@ export function BiometricUnlockScreen({ session, onUnlocked, onUseMasterPassword
       missingMessage: BIOMETRIC_NOT_SET_UP_MESSAGE,
       describeFailure: () => BIOMETRIC_FAILED_MESSAGE,
     });
+
+  useScreenTitle("Unlock");
 
   return (
     <AuthScreen>

@@ -36,12 +36,12 @@ export function EncryptionBadges() {
         <Text style={styles.badge}>AES-256-GCM</Text>
         <Text style={styles.badge}>{pbkdf2BadgeText()}</Text>
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={close} accessibilityLabel={`How ${BRAND.name} encrypts your data`}>
         <View style={styles.backdrop}>
           <View style={authStyles.card} testID="encryption-info">
             <View style={styles.header}>
-              <Text style={styles.title}>{`How ${BRAND.name} encrypts your data`}</Text>
-              <IconButton label="Close" onPress={close} testID="encryption-info-close">
+              <Text style={styles.title} accessibilityRole="header">{`How ${BRAND.name} encrypts your data`}</Text>
+              <IconButton label="Close encryption details" onPress={close} testID="encryption-info-close">
                 <IconX size={22} color={colors.textPrimary} />
               </IconButton>
             </View>

@@ -6,6 +6,7 @@ import { deriveKeys } from "../../crypto-core";
 import { useI18n, type TranslateFn } from "../../i18n";
 import type { Session } from "../../session";
 import { recoveryKeySaved } from "../../account";
+import { useScreenTitle } from "../../navigation/screenTitles";
 import { IconChevronLeft, colors, spacing } from "../../ui";
 import {
   AuthScreen,
@@ -112,6 +113,7 @@ export function EmailStep({ initialEmail, onFound }: EmailStepProps) {
         onChangeText={setEmail}
         returnKeyType="next"
         onSubmitEditing={handleContinue}
+        accessibilityLabel={t("forgotPassword.emailLabel")}
         testID="forgot-email"
       />
       <StepActions error={step.error} label={t("common.continue")} onPress={handleContinue} busy={step.busy} testID="forgot-continue" />
@@ -179,6 +181,7 @@ export function RecoveryKeyEntryStep({ email, salt, kdfIterations, onVerified }:
         placeholder={t("forgotPassword.recoveryKeyPlaceholder")}
         placeholderTextColor={colors.textFaint}
         style={authStyles.input}
+        accessibilityLabel={t("forgotPassword.recoveryKeyLabel")}
         testID="forgot-recovery-key"
       />
       <Text style={authStyles.label}>{t("forgotPassword.codeLabel")}</Text>
@@ -193,6 +196,7 @@ export function RecoveryKeyEntryStep({ email, salt, kdfIterations, onVerified }:
         placeholderTextColor={colors.textFaint}
         onSubmitEditing={handleContinue}
         style={authStyles.input}
+        accessibilityLabel={t("forgotPassword.codeLabel")}
         testID="forgot-code"
       />
       <Text style={authStyles.note} testID="forgot-otp-hint">
@@ -353,6 +357,7 @@ export function ForgotPasswordScreen({ initialEmail, onCancel, onLoggedIn }: For
   // Counts every change of step, so a step shown again starts afresh.
   const [visit, setVisit] = useState(0);
   const handOver = useHandOver(onLoggedIn);
+  useScreenTitle(t(TITLES[step.name]));
 
   const goForward = (next: ResetStep) => {
     setHistory((earlier) => [...earlier, step]);
@@ -436,7 +441,7 @@ export function ForgotPasswordScreen({ initialEmail, onCancel, onLoggedIn }: For
   return (
     <AuthScreen header={backBar} testID="forgot-password-screen">
       <View style={styles.heading}>
-        <Text style={authStyles.title} testID="forgot-title">
+        <Text style={authStyles.title} accessibilityRole="header" testID="forgot-title">
           {t(TITLES[step.name])}
         </Text>
         {subtitle ? (

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
-import { colors, spacing } from "../../ui";
+import { StyleSheet, Text, View } from "react-native";
+import { colors, spacing, Spinner } from "../../ui";
 import { PrimaryButton, ReEncryptionRetryCard, TextLink, authStyles } from "./authUi";
 import type { KeyChangeProgress } from "../../account/keyChange";
 import type { EmergencyGrantee } from "../../account/recoveryKey";
@@ -145,7 +145,7 @@ export function KeyChangePanel({
       {state.question ? <GranteeConfirmation question={state.question} /> : null}
       {state.status === "running" && !state.question ? (
         <View style={styles.progress} testID={`${testIDPrefix}-progress`}>
-          <ActivityIndicator color={colors.accent} />
+          <Spinner color={colors.accent} />
           <Text style={authStyles.subtitle}>{state.progress ? progressText(state.progress) : "Getting ready…"}</Text>
         </View>
       ) : null}

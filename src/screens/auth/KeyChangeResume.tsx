@@ -50,11 +50,13 @@ export function KeyChangeResume() {
     setOpen(false);
   };
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => undefined}>
+    <Modal transparent animationType="fade" visible onRequestClose={() => undefined} accessibilityLabel="Finishing your master-password change">
       <View style={styles.backdrop}>
         <ScrollView contentContainerStyle={styles.content} testID="key-change-resume">
           <View style={authStyles.card}>
-            <Text style={authStyles.title}>Finishing your master-password change</Text>
+            <Text style={authStyles.title} accessibilityRole="header">
+              Finishing your master-password change
+            </Text>
             <Text style={authStyles.subtitle}>
               {keyChange.status === "done"
                 ? "Everything that could be opened is now under your new master password."

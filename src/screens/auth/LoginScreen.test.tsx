@@ -139,6 +139,9 @@ describe("e-mail step", () => {
     expect(step()).toBe("email");
     expect(api.fetchKdfParams).toHaveBeenCalledTimes(arrange ? 1 : 0);
     expect(isDisabled("login-continue")).toBe(false);
+    // A missing address is the field's fault, and it says so; the server's answers are not.
+    expect(screen.getByLabelText("Email").getAttribute("aria-invalid")).toBe(arrange ? null : "true");
+    expect(screen.getByTestId("login-error").closest('[aria-live="polite"]')).not.toBeNull();
   });
 
   test("the e-mail is sent to both calls exactly as typed, spaces and case kept", async () => {

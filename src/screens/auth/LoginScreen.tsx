@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { BRAND, login, type KdfParams } from "../../api";
+import { accessibility } from "../../platform/accessibility";
 import { deriveKeys } from "../../crypto-core";
 import { getBiometryLabel, type Session } from "../../session";
 import { IconChevronLeft, IconFingerprint, colors, spacing } from "../../ui";
@@ -222,6 +223,9 @@ export function LoginScreen({
               onChangeText={setEmail}
               returnKeyType="next"
               onSubmitEditing={handleContinue}
+              submitBehavior="submit"
+              accessibilityLabel="Email"
+              {...accessibility.invalidFieldProps(error === EMAIL_REQUIRED_MESSAGE ? error : null)}
               testID="login-email"
             />
             <Text style={authStyles.note}>We'll check this first, then ask for your master password.</Text>
@@ -244,7 +248,7 @@ export function LoginScreen({
                 {avatarLetter(email)}
               </Text>
             </View>
-            <Text style={styles.email} testID="login-shown-email">
+            <Text style={styles.email} accessibilityRole="header" testID="login-shown-email">
               {email}
             </Text>
             <Pressable onPress={backToEmail} accessibilityRole="link" testID="login-not-you">
@@ -261,6 +265,8 @@ export function LoginScreen({
               autoFocus
               returnKeyType="go"
               onSubmitEditing={handleLogin}
+              submitBehavior="submit"
+              {...accessibility.invalidFieldProps(error === PASSWORD_REQUIRED_MESSAGE ? error : null)}
               testID="login-password"
             />
             <ErrorLine error={error} testID="login-error" />

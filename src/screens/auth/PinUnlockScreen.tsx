@@ -2,6 +2,7 @@ import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useI18n } from "../../i18n";
 import { INCORRECT_PIN_MESSAGE, IncorrectPinError, PIN_REMOVED_MESSAGE, unlockWithPin, type Session } from "../../session";
+import { useScreenTitle } from "../../navigation/screenTitles";
 import { DecryptReveal, PasswordInput, colors } from "../../ui";
 import { AuthScreen, BrandBlock, ErrorLine, PrimaryButton, TextLink, authStyles } from "./authUi";
 import { useUnlockAttempt, type OnUnlocked } from "./useUnlockAttempt";
@@ -26,6 +27,7 @@ export function PinUnlockScreen({ session, onUnlocked, onUseMasterPassword }: Pi
   // Set once too many wrong PINs removed the record: only the master password is left.
   const [removed, setRemoved] = useState(false);
   const { busy, error, revealed, attempt, clearError } = useUnlockAttempt(session, onUnlocked);
+  useScreenTitle(t("pinUnlock.unlock"));
 
   const handleChange = (text: string) => {
     clearError();
@@ -72,6 +74,8 @@ export function PinUnlockScreen({ session, onUnlocked, onUseMasterPassword }: Pi
             placeholder="••••"
             placeholderTextColor={colors.textFaint}
             style={[authStyles.input, styles.pin]}
+            accessibilityLabel="PIN"
+            secretName="PIN"
             testID="pin-input"
           />
         )}

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ActivityIndicator, Pressable, StatusBar, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, StatusBar, StyleSheet, Text, TextInput, View } from "react-native";
 import { ApiError, BRAND, getDevicePairingStatus } from "../../api";
 import { importShareKey } from "../../crypto-core";
 import { QrCameraView, type QrCameraUnavailableReason } from "../../platform/qr-camera";
 import type { Session } from "../../session";
-import { colors, radius, spacing, tint } from "../../ui";
+import { colors, radius, spacing, tint, Spinner } from "../../ui";
 import { ADMIN_ACCOUNT_MESSAGE } from "./LoginScreen";
 import { EmailInput, ErrorLine, PrimaryButton, authStyles } from "./authUi";
 import {
@@ -210,7 +210,7 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
     return (
       <View style={[authStyles.screen, styles.centre]} testID="qr-finishing">
         <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
-        <ActivityIndicator size="large" color={colors.accent} />
+        <Spinner size="large" color={colors.accent} />
         <Text style={styles.finishingText}>{QR_TEXTS.signingIn}</Text>
       </View>
     );
@@ -221,7 +221,9 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
       <View style={[authStyles.screen, styles.centre]} testID="qr-confirm-view">
         <StatusBar barStyle="light-content" backgroundColor={colors.ink} />
         <View style={[authStyles.card, styles.confirmCard]}>
-          <Text style={authStyles.title}>{QR_TEXTS.confirmTitle}</Text>
+          <Text style={authStyles.title} accessibilityRole="header">
+            {QR_TEXTS.confirmTitle}
+          </Text>
           <Text style={authStyles.subtitle}>{QR_TEXTS.confirmHint}</Text>
           <Text style={authStyles.label}>{QR_TEXTS.confirmEmailLabel}</Text>
           <EmailInput
@@ -270,7 +272,7 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
         </View>
       ) : null}
       <View style={styles.panel}>
-        <Text style={styles.instruction} testID="qr-instruction">
+        <Text style={styles.instruction} accessibilityRole="header" testID="qr-instruction">
           {pending ? QR_TEXTS.waiting : QR_TEXTS.instruction}
         </Text>
         <ErrorLine error={error} testID="qr-error" />
@@ -283,6 +285,7 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
               autoCorrect={false}
               maxLength={PAIRING_CODE_MAX_LENGTH}
               placeholder={QR_TEXTS.pastePlaceholder}
+              accessibilityLabel={QR_TEXTS.pastePlaceholder}
               placeholderTextColor={colors.textFaint}
               onSubmitEditing={() => canGo && acceptCode(pasted.trim())}
               style={[authStyles.input, styles.pasteInput]}

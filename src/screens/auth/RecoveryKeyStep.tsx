@@ -17,7 +17,9 @@ export function RecoveryKeyStep({ recoveryKey, onContinue }: RecoveryKeyStepProp
   const [saved, setSaved] = useState(false);
   return (
     <View style={authStyles.card} testID="recovery-key-step">
-      <Text style={authStyles.title}>Save your recovery key</Text>
+      <Text style={authStyles.title} accessibilityRole="header">
+        Save your recovery key
+      </Text>
       <Text style={authStyles.subtitle} testID="recovery-key-intro">
         {RECOVERY_KEY_STEP_INTRO}
       </Text>

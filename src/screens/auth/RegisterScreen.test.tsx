@@ -351,3 +351,45 @@ describe("after the account is made", () => {
     expect(intro).not.toMatch(/only time/);
   });
 });
+
+describe("for keyboards and screen readers", () => {
+  const invalid = () => ["register-email", "register-password", "register-confirm"].filter((id) => byId(id).getAttribute("aria-invalid") === "true");
+
+  test("each field is named by its label; the two toggles say which password they show", () => {
+    show();
+    expect(["Email", "Master password", "Confirm password"].map((label) => screen.getByLabelText(label).getAttribute("data-testid"))).toEqual([
+      "register-email",
+      "register-password",
+      "register-confirm",
+    ]);
+    fill(EMAIL, "a", "b");
+    expect(screen.getByRole("button", { name: "Show master password" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Show password confirmation" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Create your vault" })).toBeTruthy();
+  });
+
+  test.each([
+    ["a blank e-mail", " ", PASSWORD, PASSWORD, ["register-email"]],
+    ["no master password", EMAIL, "", "", ["register-password"]],
+    ["no confirmation", EMAIL, PASSWORD, "", ["register-confirm"]],
+    ["a short master password", EMAIL, "short", "short", ["register-password"]],
+    ["a mismatch", EMAIL, PASSWORD, `${PASSWORD}!`, ["register-confirm"]],
+  ])("%s: the error is read out politely and only its field says it is invalid", async (_label, email, password, confirmation, fields) => {
+    show();
+    await submit(email, password, confirmation);
+    expect(byId("register-error").closest('[aria-live="polite"]')).not.toBeNull();
+    expect(invalid()).toEqual(fields);
+    expect(byId(fields[0]).getAttribute("aria-description")).toBe(errorText());
+    expect(api.register).not.toHaveBeenCalled();
+  });
+
+  test("a refusal by the server marks no field", async () => {
+    api.register.mockRejectedValueOnce(new ApiError("Email already registered", 409));
+    show();
+    await submit(EMAIL, PASSWORD, `${PASSWORD}!`);
+    expect(invalid()).toEqual(["register-confirm"]);
+    await submit();
+    await waitFor(() => expect(errorText()).toBe("Email already registered"));
+    expect(invalid()).toEqual([]);
+  });
+});

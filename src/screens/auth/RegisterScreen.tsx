@@ -6,10 +6,22 @@ import { VerifyEmailWait } from "./VerifyEmailWait";
 import { AuthScreen, EmailInput, ErrorLine, PasswordField, PrimaryButton, TextLink, authStyles } from "./authUi";
 import { errorMessage } from "./errorMessage";
 import { forgetPendingRecoveryKey, keepPendingRecoveryKey } from "../../account/pendingRecoveryKey";
-import { checkRegistration, createAccount, type CreatedAccount } from "../../account/registration";
+import { REGISTER_MESSAGES, checkRegistration, createAccount, type CreatedAccount } from "../../account/registration";
 import { accountAddress } from "../../account/kdfBounds";
+import { accessibility } from "../../platform/accessibility";
 import { useBusyStep } from "./useBusyStep";
 import { useHandOver } from "./useHandOver";
+
+type FormField = "email" | "password" | "confirmation";
+
+/** The field each failed check is about. */
+const FIELD_OF_CHECK: Readonly<Record<string, FormField>> = {
+  [REGISTER_MESSAGES.emailRequired]: "email",
+  [REGISTER_MESSAGES.passwordRequired]: "password",
+  [REGISTER_MESSAGES.confirmRequired]: "confirmation",
+  [REGISTER_MESSAGES.tooShort]: "password",
+  [REGISTER_MESSAGES.mismatch]: "confirmation",
+};
 
 export interface RegisterScreenProps {
   /** Called with the new session and vault key once the recovery key has been saved. */
@@ -31,6 +43,8 @@ export function RegisterScreen({ onRegistered, onGoToLogin, invitationToken }: R
   const [confirmation, setConfirmation] = useState("");
   const [account, setAccount] = useState<CreatedAccount | null>(null);
   const [verified, setVerified] = useState(false);
+  // The field the error line is about, which says so to screen readers; none for a failure of the server.
+  const [problemField, setProblemField] = useState<FormField | null>(null);
 
   const { busy, error, run, show, isRunning, mounted } = useBusyStep(errorMessage);
   const handOver = useHandOver(onRegistered);
@@ -38,6 +52,7 @@ export function RegisterScreen({ onRegistered, onGoToLogin, invitationToken }: R
   const handleSubmit = async () => {
     if (isRunning()) return;
     const failedCheck = checkRegistration(email, password, confirmation);
+    setProblemField(failedCheck ? FIELD_OF_CHECK[failedCheck] ?? null : null);
     if (failedCheck) {
       show(failedCheck);
       return;
@@ -53,6 +68,7 @@ export function RegisterScreen({ onRegistered, onGoToLogin, invitationToken }: R
   };
 
   const handleVerified = useCallback(() => setVerified(true), []);
+  const problemOf = (field: FormField) => accessibility.invalidFieldProps(problemField === field ? error : null);
 
   const handleContinue = async () => {
     if (!account) return;
@@ -80,16 +96,20 @@ export function RegisterScreen({ onRegistered, onGoToLogin, invitationToken }: R
   return (
     <AuthScreen>
       <View style={authStyles.card}>
-        <Text style={authStyles.title}>Create your vault</Text>
+        <Text style={authStyles.title} accessibilityRole="header">
+          Create your vault
+        </Text>
         <Text style={authStyles.subtitle}>Your master password never leaves this device — only a derived key does.</Text>
         <Text style={authStyles.label}>Email</Text>
-        <EmailInput value={email} onChangeText={setEmail} testID="register-email" />
+        <EmailInput value={email} onChangeText={setEmail} accessibilityLabel="Email" {...problemOf("email")} testID="register-email" />
         <PasswordField
           label="Master password"
           kind="new"
           value={password}
           onChangeText={setPassword}
           placeholder="At least 12 characters"
+          secretName="master password"
+          {...problemOf("password")}
           testID="register-password"
         />
         <PasswordField
@@ -98,6 +118,8 @@ export function RegisterScreen({ onRegistered, onGoToLogin, invitationToken }: R
           value={confirmation}
           onChangeText={setConfirmation}
           placeholder="Re-enter your password"
+          secretName="password confirmation"
+          {...problemOf("confirmation")}
           testID="register-confirm"
         />
         <ErrorLine error={error} testID="register-error" />

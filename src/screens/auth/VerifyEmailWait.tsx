@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { fetchMe, resendVerificationEmail } from "../../api";
-import { colors, radius, spacing } from "../../ui";
+import { LiveRegion, colors, radius, spacing, Spinner } from "../../ui";
 import { ErrorLine, authStyles } from "./authUi";
 import { errorMessage } from "./errorMessage";
 import { useBusyStep } from "./useBusyStep";
@@ -62,7 +62,9 @@ export function VerifyEmailWait({ token, email, onVerified }: VerifyEmailWaitPro
 
   return (
     <View style={[authStyles.card, styles.card]} testID="verify-email-wait">
-      <Text style={styles.title}>Verify your email</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Verify your email
+      </Text>
       <Text style={styles.body}>
         {"We sent a verification link to "}
         <Text style={styles.email}>{email}</Text>
@@ -76,17 +78,19 @@ export function VerifyEmailWait({ token, email, onVerified }: VerifyEmailWaitPro
         testID="verify-resend"
       >
         {busy ? (
-          <ActivityIndicator color={colors.accent} />
+          <Spinner color={colors.accent} label="Resend verification email" />
         ) : (
           <Text style={styles.buttonText}>Resend verification email</Text>
         )}
       </Pressable>
       <ErrorLine error={error} testID="verify-error" />
-      {sent ? (
-        <Text style={styles.note} testID="verify-sent">
-          Verification email sent.
-        </Text>
-      ) : null}
+      <LiveRegion>
+        {sent ? (
+          <Text style={styles.note} testID="verify-sent">
+            Verification email sent.
+          </Text>
+        ) : null}
+      </LiveRegion>
     </View>
   );
 }

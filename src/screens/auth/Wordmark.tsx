@@ -7,6 +7,8 @@ export const WORDMARK_ACCENT = "ll";
 
 export interface WordmarkProps {
   style?: StyleProp<TextStyle>;
+  /** The screen's heading, where the brand is all the screen has for a title. */
+  heading?: boolean;
 }
 
 /**
@@ -20,10 +22,10 @@ export function splitWordmark(name: string, accent: string): { before: string; a
 }
 
 /** The product name as one line of text, with one segment in the accent colour. */
-export function Wordmark({ style }: WordmarkProps) {
+export function Wordmark({ style, heading = false }: WordmarkProps) {
   const parts = splitWordmark(BRAND.name, WORDMARK_ACCENT);
   return (
-    <Text style={style} numberOfLines={1}>
+    <Text style={style} numberOfLines={1} accessibilityRole={heading ? "header" : undefined}>
       {parts.before}
       {parts.accent ? <Text style={styles.accent}>{parts.accent}</Text> : null}
       {parts.after}

@@ -2,7 +2,6 @@
 import { Fragment, type ReactNode } from "react";
 import type { StyleProp, TextInputProps, ViewStyle } from "react-native";
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -14,7 +13,7 @@ import {
   View,
 } from "react-native";
 import { BRAND } from "../../api";
-import { GradientView, PasswordInput, colors, radius, spacing, type PasswordInputProps } from "../../ui";
+import { GradientView, LiveRegion, PasswordInput, colors, radius, spacing, type PasswordInputProps, Spinner } from "../../ui";
 import { LogoMark } from "./LogoMark";
 import { Wordmark } from "./Wordmark";
 
@@ -64,6 +63,7 @@ export function PasswordField({ label, kind, ...props }: PasswordFieldProps) {
         autoComplete={kind === "new" ? "new-password" : "current-password"}
         textContentType={kind === "new" ? "newPassword" : "password"}
         placeholderTextColor={colors.textFaint}
+        accessibilityLabel={label}
         {...props}
         style={authStyles.input}
       />
@@ -98,7 +98,7 @@ export function BrandBlock() {
   return (
     <View style={authStyles.brand}>
       <LogoMark size={56} />
-      <Wordmark style={authStyles.wordmark} />
+      <Wordmark style={authStyles.wordmark} heading />
       <Text style={authStyles.tagline}>{BRAND.tagline}</Text>
     </View>
   );
@@ -149,7 +149,7 @@ export function PrimaryButton({ label, icon, ...frame }: PrimaryButtonProps) {
     <ButtonFrame {...frame} style={authStyles.primaryButton} inertStyle={authStyles.dimmed}>
       <GradientView colors={[colors.accent, colors.teal]} style={authStyles.primaryFill}>
         {frame.busy ? (
-          <ActivityIndicator color={colors.accentInk} />
+          <Spinner color={colors.accentInk} label={label} />
         ) : (
           <>
             {icon}
@@ -219,12 +219,16 @@ export function TextLink({ label, onPress, prompt, testID }: TextLinkProps) {
   );
 }
 
+/** A card's error line, read out politely by screen readers when it appears. */
 export function ErrorLine({ error, testID }: { error: string | null; testID: string }) {
-  if (!error) return null;
   return (
-    <Text style={authStyles.error} testID={testID} accessibilityLiveRegion="polite">
-      {error}
-    </Text>
+    <LiveRegion>
+      {error ? (
+        <Text style={authStyles.error} testID={testID}>
+          {error}
+        </Text>
+      ) : null}
+    </LiveRegion>
   );
 }
 
@@ -321,7 +325,7 @@ export const authStyles = StyleSheet.create({
   },
   hint: { color: colors.textMuted, fontSize: 14, textAlign: "center" },
   /** A small note under a field. */
-  note: { color: colors.textFaint, fontSize: 13, lineHeight: 18 },
+  note: { color: colors.textMuted, fontSize: 13, lineHeight: 18 },
   email: { color: colors.textPrimary, fontSize: 16, fontWeight: "600", textAlign: "center" },
   error: { color: colors.dangerBright, fontSize: 14 },
   primaryButton: { borderRadius: radius.md, overflow: "hidden" },

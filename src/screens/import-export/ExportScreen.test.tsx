@@ -227,3 +227,57 @@ describe("export", () => {
     expect(screen.queryByTestId("export-error")).toBeNull();
   });
 });
+
+describe("for keyboards and screen readers", () => {
+  test("each password field is named by its label and its toggle by what it shows", () => {
+    show();
+    const named = ["Export password", "Confirm export password", "Master password"].map((label) => screen.getByLabelText(label).getAttribute("data-testid"));
+    expect(named).toEqual(["export-password", "export-password-confirm", "export-master-password"]);
+    type("export-password", "a");
+    type("export-password-confirm", "a");
+    type("export-master-password", "a");
+    expect(["Show export password", "Show export password confirmation", "Show master password"].map((name) => screen.getAllByRole("button", { name }).length)).toEqual([1, 1, 1]);
+  });
+
+  test("the formats are one radio group named Format: only the chosen one is a tab stop, and the arrows choose", async () => {
+    show();
+    screen.getByRole("radiogroup", { name: "Format" });
+    const radios = () => screen.getAllByRole("radio");
+    expect(radios().map((radio) => radio.tabIndex)).toEqual([0, -1, -1, -1, -1]);
+    radios()[0].focus();
+    await act(async () => void fireEvent.keyDown(radios()[0], { key: "ArrowDown" }));
+    expect(byId("export-format-mirtellon").getAttribute("aria-checked")).toBe("true");
+    expect(document.activeElement).toBe(byId("export-format-mirtellon"));
+    await act(async () => void fireEvent.keyDown(document.activeElement!, { key: "ArrowUp" }));
+    await act(async () => void fireEvent.keyDown(document.activeElement!, { key: "ArrowUp" }));
+    expect(document.activeElement).toBe(radios()[4]);
+    expect(radios().map((radio) => radio.tabIndex)).toEqual([-1, -1, -1, -1, 0]);
+  });
+
+  test.each([
+    ["a short export password", "short", "short", "master pw", false, "export-password"],
+    ["a mismatch", "long-enough", "long-enougH", "master pw", false, "export-password-confirm"],
+    ["a wrong master password", "long-enough", "long-enough", "wrong", true, "export-master-password"],
+  ])("%s: the error is read out politely and its field says it is invalid", async (_label, password, confirmation, master, refused, invalid) => {
+    if (refused) mocks.verifyMasterPassword.mockResolvedValue(false);
+    show();
+    type("export-password", password);
+    type("export-password-confirm", confirmation);
+    type("export-master-password", master);
+    await press("export-button");
+    await waitFor(() => expect(screen.queryByTestId("export-error")).not.toBeNull());
+    const message = textOf("export-error");
+    expect(byId("export-error").closest('[aria-live="polite"]')).not.toBeNull();
+    const flagged = ["export-password", "export-password-confirm", "export-master-password"].filter((id) => byId(id).getAttribute("aria-invalid") === "true");
+    expect(flagged).toEqual([invalid]);
+    expect(byId(invalid).getAttribute("aria-description")).toBe(message);
+    // Typing on and trying again with a good form clears the flag with the error.
+    mocks.verifyMasterPassword.mockResolvedValue(true);
+    type("export-password", "long-enough");
+    type("export-password-confirm", "long-enough");
+    type("export-master-password", "master pw");
+    await press("export-button");
+    await waitFor(() => expect(screen.queryByTestId("export-error")).toBeNull());
+    expect(byId(invalid).getAttribute("aria-invalid")).toBeNull();
+  });
+});

@@ -156,6 +156,20 @@ describe("choose step", () => {
     expect(textOf("import-guide")).toContain("1. Open passwords.google.com");
   });
 
+  test("the sources are one radio group: the chosen one is the tab stop and the arrows choose the next", async () => {
+    show();
+    const group = screen.getAllByRole("radiogroup");
+    expect(group).toHaveLength(1);
+    const radios = screen.getAllByRole("radio");
+    expect(radios[0].getAttribute("data-testid")).toBe("import-source-auto");
+    expect(radios.filter((radio) => radio.tabIndex === 0)).toEqual([radios[0]]);
+    radios[0].focus();
+    await act(async () => void fireEvent.keyDown(radios[0], { key: "ArrowDown" }));
+    expect(radios[1].getAttribute("aria-checked")).toBe("true");
+    expect(document.activeElement).toBe(radios[1]);
+    expect(screen.getByTestId("import-guide")).toBeTruthy();
+  });
+
   test("a cancelled pick does nothing; a failing picker shows the read error", async () => {
     await pick(null);
     expect(byId("import-step-choose")).toBeTruthy();

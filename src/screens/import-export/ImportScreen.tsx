@@ -1,12 +1,13 @@
 // Import: choose the source and file, match CSV columns, unlock a protected
 // file, review, upload, and read the outcome with the choice to undo it.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { ActivityIndicator, Modal, Pressable, ScrollView, Text, View } from "react-native";
+import { Modal, Pressable, ScrollView, Text, View } from "react-native";
 import { FEATURES, fetchMe, fetchMyOrganizations, fetchVaults, type ApiVault } from "../../api";
 import { useI18n } from "../../i18n";
+import { accessibility } from "../../platform/accessibility";
 import { showAlert } from "../../platform/alert";
 import { useVaultSession } from "../../session";
-import { colors, PasswordInput, settingsStyles, spacing, useMounted } from "../../ui";
+import { colors, PasswordInput, settingsStyles, spacing, useMounted, Spinner } from "../../ui";
 import { loadMyCollections, loadVaultItems, type VaultItem } from "../../vault";
 import {
   IMPORT_SOURCES,
@@ -32,7 +33,7 @@ import {
   type ImportRead,
   type UploadSummary,
 } from "../../import-export/importExportService";
-import { ErrorText, PrimaryButton, RadioRow, SwitchRow, useImportExportTexts } from "./importExportUi";
+import { ErrorText, PrimaryButton, RadioGroup, RadioRow, SwitchRow, useImportExportTexts } from "./importExportUi";
 import {
   IMPORT_MAPPING_TARGETS,
   MASKED_SAMPLE,
@@ -352,11 +353,18 @@ export function ImportScreen() {
   const readProgress = () =>
     slowRead ? (
       <View style={[settingsStyles.section, { padding: spacing.md, alignItems: "center" }]} testID="import-read-progress">
-        <ActivityIndicator color={colors.accent} />
-        <Text style={[settingsStyles.blockText, { marginTop: spacing.sm }]} testID="import-read-progress-text">
-          {tx(filePassword !== "" || keyFile ? "decrypting" : "reading") +
-            (slowRead.fraction !== null ? ` ${Math.floor(slowRead.fraction * 100)}%` : "")}
-        </Text>
+        <View
+          style={{ alignItems: "center" }}
+          accessibilityRole="progressbar"
+          accessibilityLabel={tx(filePassword !== "" || keyFile ? "decrypting" : "reading")}
+          accessibilityValue={slowRead.fraction !== null ? { min: 0, max: 100, now: Math.floor(slowRead.fraction * 100) } : undefined}
+        >
+          <Spinner color={colors.accent} aria-hidden />
+          <Text style={[settingsStyles.blockText, { marginTop: spacing.sm }]} testID="import-read-progress-text">
+            {tx(filePassword !== "" || keyFile ? "decrypting" : "reading") +
+              (slowRead.fraction !== null ? ` ${Math.floor(slowRead.fraction * 100)}%` : "")}
+          </Text>
+        </View>
         <Pressable onPress={() => currentRead.current?.cancel()} testID="import-read-cancel" accessibilityRole="button" style={{ padding: spacing.sm }}>
           <Text style={{ color: colors.accent, fontSize: 15 }}>{t("common.cancel")}</Text>
         </Pressable>
@@ -367,16 +375,18 @@ export function ImportScreen() {
     <>
       <Text style={settingsStyles.sectionHeader}>{tx("chooseSource")}</Text>
       <View style={settingsStyles.section}>
-        <RadioRow label={tx("autoDetect")} selected={sourceChoice === "auto"} onPress={() => setSourceChoice("auto")} testID="import-source-auto" />
-        {IMPORT_SOURCES.map((source) => (
-          <RadioRow
-            key={source.id}
-            label={source.label}
-            selected={sourceChoice === source.id}
-            onPress={() => setSourceChoice(source.id)}
-            testID={`import-source-${source.id}`}
-          />
-        ))}
+        <RadioGroup label={tx("chooseSource")}>
+          <RadioRow label={tx("autoDetect")} selected={sourceChoice === "auto"} onPress={() => setSourceChoice("auto")} testID="import-source-auto" />
+          {IMPORT_SOURCES.map((source) => (
+            <RadioRow
+              key={source.id}
+              label={source.label}
+              selected={sourceChoice === source.id}
+              onPress={() => setSourceChoice(source.id)}
+              testID={`import-source-${source.id}`}
+            />
+          ))}
+        </RadioGroup>
       </View>
       {sourceGuide ? (
         <>
@@ -405,7 +415,13 @@ export function ImportScreen() {
             const columnTarget = targetOfColumn(header);
             const sample = columnSample(csvPreview.sample, column, columnTarget);
             return (
-              <Pressable key={column} style={settingsStyles.row} onPress={() => setPickedColumn(header)} testID={`import-map-row-${column}`}>
+              <Pressable
+                key={column}
+                style={settingsStyles.row}
+                onPress={() => setPickedColumn(header)}
+                accessibilityRole="button"
+                testID={`import-map-row-${column}`}
+              >
                 <View style={{ flexShrink: 1 }}>
                   <Text style={settingsStyles.rowLabel}>{header === "" ? "—" : header}</Text>
                   {sample !== "" ? <Text style={settingsStyles.rowSubtext}>{sample}</Text> : null}
@@ -417,26 +433,38 @@ export function ImportScreen() {
             );
           })}
         </View>
-        <Modal visible={pickedColumn !== null} transparent animationType="none" onRequestClose={() => setPickedColumn(null)}>
+        <Modal
+          visible={pickedColumn !== null}
+          transparent
+          animationType="none"
+          onRequestClose={() => setPickedColumn(null)}
+          accessibilityLabel={tx("mapPick", { column: pickedColumn ?? "" })}
+        >
           <View style={settingsStyles.modalOverlay}>
             <View style={settingsStyles.modalCard} testID="import-map-picker">
               <View style={settingsStyles.modalHeader}>
-                <Text style={settingsStyles.modalTitle}>{tx("mapPick", { column: pickedColumn ?? "" })}</Text>
+                <Text style={settingsStyles.modalTitle} accessibilityRole="header">
+                  {tx("mapPick", { column: pickedColumn ?? "" })}
+                </Text>
               </View>
               <ScrollView>
-                {pickedColumn !== null
-                  ? IMPORT_MAPPING_TARGETS.map((choice) => (
+                {pickedColumn !== null ? (
+                  // A choice closes the picker, so the arrows only move between the choices.
+                  <View {...accessibility.radioGroupProps(tx("mapPick", { column: pickedColumn }), false)}>
+                    {IMPORT_MAPPING_TARGETS.map((choice) => (
                       <Pressable
                         key={choice}
                         style={settingsStyles.optionRow}
                         onPress={() => setColumnTarget(pickedColumn, choice)}
+                        {...accessibility.radioOptionProps(targetOfColumn(pickedColumn) === choice, targetOfColumn(pickedColumn) === choice)}
                         testID={`import-map-choice-${choice}`}
                       >
                         <Text style={settingsStyles.optionLabel}>{mappingTargetLabel(choice, tx)}</Text>
                         {targetOfColumn(pickedColumn) === choice ? <Text style={{ color: colors.accent }}>✓</Text> : null}
                       </Pressable>
-                    ))
-                  : null}
+                    ))}
+                  </View>
+                ) : null}
               </ScrollView>
             </View>
           </View>
@@ -464,11 +492,13 @@ export function ImportScreen() {
           autoFocus
           autoCapitalize="none"
           autoCorrect={false}
+          accessibilityLabel={tx(keePass ? "masterPasswordLabel" : "passwordLabel")}
+          secretName={keePass ? "master password" : "file password"}
           testID="import-password"
         />
         {keePass ? (
           <View style={settingsStyles.section}>
-            <Pressable style={settingsStyles.row} onPress={() => void handlePickKeyFile()} testID="import-key-file">
+            <Pressable style={settingsStyles.row} onPress={() => void handlePickKeyFile()} accessibilityRole="button" testID="import-key-file">
               <Text style={settingsStyles.rowLabel}>{keyFile ? keyFile.name : tx("chooseKeyFile")}</Text>
               <Text style={settingsStyles.rowValue}>{keyFile ? tx("keyFileChosen") : tx("optional")}</Text>
             </Pressable>
@@ -527,16 +557,18 @@ export function ImportScreen() {
           <>
             <Text style={settingsStyles.sectionHeader}>{tx("importInto")}</Text>
             <View style={settingsStyles.section}>
-              <RadioRow label={tx("myVault")} selected={target === null} onPress={() => chooseTarget(null)} testID="import-target-mine" />
-              {targets.map((entry) => (
-                <RadioRow
-                  key={`${entry.orgId}/${entry.id}`}
-                  label={`${entry.orgName} · ${entry.name}`}
-                  selected={target?.id === entry.id && target.orgId === entry.orgId}
-                  onPress={() => chooseTarget(entry)}
-                  testID={`import-target-${entry.id}`}
-                />
-              ))}
+              <RadioGroup label={tx("importInto")}>
+                <RadioRow label={tx("myVault")} selected={target === null} onPress={() => chooseTarget(null)} testID="import-target-mine" />
+                {targets.map((entry) => (
+                  <RadioRow
+                    key={`${entry.orgId}/${entry.id}`}
+                    label={`${entry.orgName} · ${entry.name}`}
+                    selected={target?.id === entry.id && target.orgId === entry.orgId}
+                    onPress={() => chooseTarget(entry)}
+                    testID={`import-target-${entry.id}`}
+                  />
+                ))}
+              </RadioGroup>
             </View>
             {target ? <Text style={settingsStyles.blockText}>{tx("collectionNote", { collection: target.name })}</Text> : null}
           </>
@@ -551,8 +583,9 @@ export function ImportScreen() {
                 testID="import-skip-duplicates"
               />
             ) : null}
-            {hasFolders
-              ? modes.map((mode) => (
+            {hasFolders ? (
+              <RadioGroup label={tx("foldersLabel", { source: sourceLabel })}>
+                {modes.map((mode) => (
                   <RadioRow
                     key={mode}
                     label={`${tx("foldersLabel", { source: sourceLabel })}: ${tx(FOLDER_MODE_TEXT[mode])}`}
@@ -560,8 +593,9 @@ export function ImportScreen() {
                     onPress={() => setFolderMode(mode)}
                     testID={`import-folder-${mode}`}
                   />
-                ))
-              : null}
+                ))}
+              </RadioGroup>
+            ) : null}
           </View>
         ) : null}
         <ErrorText error={error} testID="import-error" />
@@ -577,8 +611,13 @@ export function ImportScreen() {
   };
 
   const renderUploading = () => (
-    <View style={{ alignItems: "center", paddingVertical: spacing.xl }}>
-      <ActivityIndicator color={colors.accent} />
+    <View
+      style={{ alignItems: "center", paddingVertical: spacing.xl }}
+      accessibilityRole="progressbar"
+      accessibilityLabel={tx("importing")}
+      accessibilityValue={{ min: 0, max: progress.total, now: progress.done, text: tx("progress", { done: progress.done, total: progress.total }) }}
+    >
+      <Spinner color={colors.accent} aria-hidden />
       <Text style={[settingsStyles.blockText, { marginTop: spacing.md }]} testID="import-progress">
         {`${tx("importing")} ${tx("progress", { done: progress.done, total: progress.total })}`}
       </Text>

@@ -1,9 +1,10 @@
-// Pieces the import and export screens share: plural texts, radio and switch
-// rows, and the primary button.
+// Pieces the import and export screens share: plural texts, radio groups and
+// rows, switch rows, the primary button and the error line.
 import { useCallback, type ReactNode } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from "react-native";
+import { Pressable, StyleSheet, Switch, Text, View } from "react-native";
 import { useI18n, type TranslateParams } from "../../i18n";
-import { colors, IconCheck, settingsStyles } from "../../ui";
+import { accessibility } from "../../platform/accessibility";
+import { colors, IconCheck, LiveRegion, settingsStyles, Spinner } from "../../ui";
 
 /** A plural text of the `importExport` namespace: "one" for exactly 1, "other" for every other count. */
 export type PluralFn = (group: string, count: number, params?: TranslateParams) => string;
@@ -18,6 +19,12 @@ export function useImportExportTexts(): { t: (key: string, params?: TranslatePar
   return { t: tx, tn };
 }
 
+/** Radio rows that belong together, named `label`; the arrow keys choose the next or the previous one. */
+export function RadioGroup({ label, children }: { label: string; children: ReactNode }) {
+  return <View {...accessibility.radioGroupProps(label)}>{children}</View>;
+}
+
+/** One row of a `RadioGroup`; the chosen row is the group's stop for the Tab key. */
 export function RadioRow({
   label,
   selected,
@@ -36,8 +43,7 @@ export function RadioRow({
       style={[settingsStyles.row, selected && settingsStyles.selectedRow, selected && radioStyles.selectedEdge]}
       onPress={onPress}
       testID={testID}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      {...accessibility.radioOptionProps(selected, selected)}
     >
       <View style={{ flexShrink: 1 }}>
         <Text style={[settingsStyles.rowLabel, selected && settingsStyles.selectedLabel]}>{label}</Text>
@@ -97,7 +103,7 @@ export function PrimaryButton({
       accessibilityState={{ disabled: off, busy }}
     >
       {busy ? (
-        <ActivityIndicator color={danger ? colors.textPrimary : colors.accentInk} testID={`${testID}-busy`} />
+        <Spinner color={danger ? colors.textPrimary : colors.accentInk} label={label} testID={`${testID}-busy`} />
       ) : (
         <Text style={danger ? settingsStyles.dangerButtonText : settingsStyles.buttonText}>{label}</Text>
       )}
@@ -105,12 +111,17 @@ export function PrimaryButton({
   );
 }
 
+/** The screen's error line, read out politely by screen readers when it appears. */
 export function ErrorText({ error, testID }: { error: string | null; testID: string }) {
-  return error ? (
-    <Text style={settingsStyles.error} testID={testID}>
-      {error}
-    </Text>
-  ) : null;
+  return (
+    <LiveRegion>
+      {error ? (
+        <Text style={settingsStyles.error} testID={testID}>
+          {error}
+        </Text>
+      ) : null}
+    </LiveRegion>
+  );
 }
 
 // The chosen row stands out as a whole: a tint, an accent edge and label, and the check mark.

@@ -249,6 +249,7 @@ export function ChangePasswordScreen() {
           placeholder={t("changePassword.codePlaceholder")}
           placeholderTextColor={colors.textFaint}
           style={authStyles.input}
+          accessibilityLabel={t("changePassword.codeLabel")}
           testID="change-password-code"
         />
         <ErrorLine error={problems?.code ?? null} testID="change-password-code-error" />

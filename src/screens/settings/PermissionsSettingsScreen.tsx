@@ -148,5 +148,5 @@ const styles = StyleSheet.create({
   badge: { width: 32, height: 32, borderRadius: 9, alignItems: "center", justifyContent: "center" },
   pill: { borderRadius: radius.lg, paddingHorizontal: spacing.sm + 2, paddingVertical: 3 },
   pillText: { fontSize: 12, fontWeight: "700" },
-  unserved: { color: colors.textFaint, fontSize: 12, maxWidth: 110, textAlign: "right" },
+  unserved: { color: colors.textMuted, fontSize: 12, maxWidth: 110, textAlign: "right" },
 });

@@ -134,3 +134,54 @@ describe("remove mode", () => {
     expect(errorText()).toBeNull();
   });
 });
+
+describe("for keyboards and screen readers", () => {
+  const enter = (id: string) => act(async () => void fireEvent.keyDown(field(id), { key: "Enter" }));
+
+  test("a dialog named by its title that starts on its first control; each field named by its label, each toggle by what it shows", async () => {
+    show();
+    const dialog = screen.getByRole("dialog", { name: "Quick PIN" });
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Close Quick PIN" }));
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    expect(screen.getByLabelText("PIN")).toBe(field("pin-modal-pin"));
+    expect(screen.getByLabelText("Confirm PIN")).toBe(field("pin-modal-confirm"));
+    await type("pin-modal-pin", "1234");
+    await type("pin-modal-confirm", "1234");
+    expect(screen.getByRole("button", { name: "Show PIN" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Show PIN confirmation" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Show password" })).toBeNull();
+  });
+
+  test.each([
+    ["123", "123", "pin-modal-pin", "PIN must be 4-8 digits."],
+    ["1234", "4321", "pin-modal-confirm", "PINs don't match."],
+  ])("PIN %s with %s: the error is read out politely and its field says it is invalid", async (pin, confirmation, invalid, message) => {
+    show();
+    const region = () => screen.getByTestId("pin-modal-error").closest('[aria-live="polite"]');
+    await type("pin-modal-pin", pin);
+    await type("pin-modal-confirm", confirmation);
+    // The region is there before any message, so the message that appears in it is read.
+    expect(document.querySelectorAll('[aria-live="polite"]')).toHaveLength(1);
+    await press("pin-modal-enable");
+    expect(region()).not.toBeNull();
+    expect(region()?.textContent).toBe(message);
+    const flags = ["pin-modal-pin", "pin-modal-confirm"].map((id) => field(id).getAttribute("aria-invalid"));
+    expect(flags).toEqual(invalid === "pin-modal-pin" ? ["true", null] : [null, "true"]);
+    expect(field(invalid).getAttribute("aria-description")).toBe(message);
+  });
+
+  test("Enter in either field sets the PIN up once both are filled, keeping the focus in the field", async () => {
+    show();
+    await type("pin-modal-pin", "2468");
+    await enter("pin-modal-pin");
+    expect(setPin).not.toHaveBeenCalled();
+    await type("pin-modal-confirm", "2469");
+    field("pin-modal-confirm").focus();
+    await enter("pin-modal-confirm");
+    expect(errorText()).toBe("PINs don't match.");
+    expect(document.activeElement).toBe(field("pin-modal-confirm"));
+    await type("pin-modal-confirm", "2468");
+    await enter("pin-modal-pin");
+    expect(setPin).toHaveBeenCalledWith("ada@example.com", "2468", KEY);
+  });
+});

@@ -2,10 +2,11 @@ import { useState } from "react";
 import { Text, View } from "react-native";
 import { useI18n } from "../../i18n";
 import { clearPin, setPin } from "../../session";
-import { PasswordInput, colors, settingsStyles, useMounted } from "../../ui";
+import { accessibility } from "../../platform/accessibility";
+import { LiveRegion, PasswordInput, colors, settingsStyles, useMounted } from "../../ui";
 import { pinFieldValue } from "../auth/PinUnlockScreen";
 import { KitButton, SettingsDialog } from "./settingsKit";
-import { PIN_LENGTH_RANGE, pinProblem } from "./settingsKitText";
+import { PIN_LENGTH_RANGE, pinProblem, pinProblemField } from "./settingsKitText";
 
 export interface PinModalProps {
   visible: boolean;
@@ -25,20 +26,27 @@ export function PinModal({ visible, enabled, email, encKey, onChanged, onClose }
   const [pin, setPinText] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [error, setError] = useState<string | null>(null);
+  // The field the error is about, which says so to screen readers; none for a failed store.
+  const [errorField, setErrorField] = useState<"pin" | "confirmation" | null>(null);
   const [busy, setBusy] = useState(false);
+
+  const showError = (text: string | null, field: "pin" | "confirmation" | null = null) => {
+    setError(text);
+    setErrorField(field);
+  };
 
   const close = () => {
     setPinText("");
     setConfirmation("");
-    setError(null);
+    showError(null);
     onClose();
   };
 
   const handleEnable = async () => {
-    setError(null);
+    showError(null);
     const problem = pinProblem(t, pin, confirmation);
     if (problem) {
-      setError(problem);
+      showError(problem, pinProblemField(pin, confirmation));
       return;
     }
     setBusy(true);
@@ -48,7 +56,7 @@ export function PinModal({ visible, enabled, email, encKey, onChanged, onClose }
       onChanged(true);
       close();
     } catch {
-      if (mounted()) setError(t("settings.pinErrorGeneric"));
+      if (mounted()) showError(t("settings.pinErrorGeneric"));
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -66,18 +74,36 @@ export function PinModal({ visible, enabled, email, encKey, onChanged, onClose }
     close();
   };
 
-  const field = (label: string, value: string, onChange: (text: string) => void, testID: string) => (
+  // The keyboard's return key sets the PIN up, as the button does once both fields are filled.
+  const submit = () => {
+    if (pin !== "" && confirmation !== "" && !busy) void handleEnable();
+  };
+
+  const field = (
+    label: string,
+    secretName: string,
+    value: string,
+    onChange: (text: string) => void,
+    problem: string | null,
+    testID: string,
+  ) => (
     <>
       <Text style={settingsStyles.label}>{label}</Text>
       <PasswordInput
         value={value}
         onChangeText={(text) => onChange(pinFieldValue(text))}
+        onSubmitEditing={submit}
+        submitBehavior="submit"
+        returnKeyType="done"
         keyboardType="number-pad"
         autoComplete="off"
         autoCorrect={false}
         maxLength={PIN_LENGTH_RANGE.max}
         placeholderTextColor={colors.textFaint}
         style={settingsStyles.input}
+        accessibilityLabel={label}
+        secretName={secretName}
+        {...accessibility.invalidFieldProps(problem)}
         testID={testID}
       />
     </>
@@ -94,13 +120,22 @@ export function PinModal({ visible, enabled, email, encKey, onChanged, onClose }
         ) : (
           <>
             <Text style={settingsStyles.blockText}>{t("settings.pinModalBodyEnable")}</Text>
-            {field(t("settings.pinLabel"), pin, setPinText, "pin-modal-pin")}
-            {field(t("settings.pinConfirmLabel"), confirmation, setConfirmation, "pin-modal-confirm")}
-            {error ? (
-              <Text style={[settingsStyles.error, { marginTop: 0, marginBottom: 8 }]} testID="pin-modal-error">
-                {error}
-              </Text>
-            ) : null}
+            {field(t("settings.pinLabel"), "PIN", pin, setPinText, errorField === "pin" ? error : null, "pin-modal-pin")}
+            {field(
+              t("settings.pinConfirmLabel"),
+              "PIN confirmation",
+              confirmation,
+              setConfirmation,
+              errorField === "confirmation" ? error : null,
+              "pin-modal-confirm",
+            )}
+            <LiveRegion>
+              {error ? (
+                <Text style={[settingsStyles.error, { marginTop: 0, marginBottom: 8 }]} testID="pin-modal-error">
+                  {error}
+                </Text>
+              ) : null}
+            </LiveRegion>
             <KitButton
               label={t("settings.pinEnable")}
               onPress={() => void handleEnable()}

@@ -9,7 +9,7 @@ import { hasAutofillService, isAutofillServiceEnabled, openAutofillSettings } fr
 import { useI18n } from "../../i18n";
 import { subscribeAppState } from "../../platform/app-state";
 import { useVaultSession } from "../../session";
-import { colors, settingsStyles } from "../../ui";
+import { LiveRegion, colors, settingsStyles } from "../../ui";
 import { THRESHOLD_ERROR, booleanPreference, parseThreshold, thresholdText, type BooleanPreference } from "../../account/preferences";
 import { AutofillModal, PrefSwitchRow, SettingsRow } from "./settingsKit";
 import { usePreferences } from "./usePreferences";
@@ -126,14 +126,17 @@ export function GeneralSettingsScreen() {
             inputMode="numeric"
             placeholderTextColor={colors.textFaint}
             style={[settingsStyles.input, styles.thresholdInput]}
+            accessibilityLabel="Ask before downloading files over (MB)"
             testID="pref-threshold"
           />
         </View>
-        {rejected ? (
-          <Text style={styles.thresholdError} testID="pref-threshold-error">
-            {THRESHOLD_ERROR}
-          </Text>
-        ) : null}
+        <LiveRegion>
+          {rejected ? (
+            <Text style={styles.thresholdError} testID="pref-threshold-error">
+              {THRESHOLD_ERROR}
+            </Text>
+          ) : null}
+        </LiveRegion>
       </View>
     </PreferencePage>
   );

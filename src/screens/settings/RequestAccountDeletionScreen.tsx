@@ -1,5 +1,5 @@
 import { useCallback, useState } from "react";
-import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from "react-native";
+import { Pressable, ScrollView, Text, TextInput, View } from "react-native";
 import { useFocusEffect, useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import {
@@ -12,7 +12,7 @@ import {
 import { useI18n } from "../../i18n";
 import type { MainStackParamList } from "../../navigation/routes";
 import { useVaultSession } from "../../session";
-import { IconTrash, colors, settingsStyles, useGlobalUI, useMounted } from "../../ui";
+import { IconTrash, colors, settingsStyles, useGlobalUI, useMounted, Spinner } from "../../ui";
 import { DangerRow } from "./AccountSettingsScreen";
 import { failureText } from "./failureText";
 
@@ -106,7 +106,7 @@ export function RequestAccountDeletionScreen() {
   if (loading) {
     return (
       <View style={[settingsStyles.container, { alignItems: "center", justifyContent: "center" }]} testID="deletion-loading">
-        <ActivityIndicator color={colors.accent} />
+        <Spinner color={colors.accent} />
       </View>
     );
   }
@@ -134,7 +134,7 @@ export function RequestAccountDeletionScreen() {
           testID="deletion-cancel-request"
         >
           {cancelling ? (
-            <ActivityIndicator size="small" color={colors.dangerBright} />
+            <Spinner size="small" color={colors.dangerBright} label={t("accountDeletion.cancelRequest")} />
           ) : (
             <Text style={[settingsStyles.rowLabel, settingsStyles.rowLabelDanger]}>{t("accountDeletion.cancelRequest")}</Text>
           )}
@@ -154,6 +154,7 @@ export function RequestAccountDeletionScreen() {
           placeholder={t("accountDeletion.reasonPlaceholder")}
           placeholderTextColor={colors.textFaint}
           style={[settingsStyles.input, { minHeight: 88, textAlignVertical: "top" }]}
+          accessibilityLabel={t("accountDeletion.reasonLabel")}
           testID="deletion-reason"
         />
         <Pressable
@@ -165,7 +166,7 @@ export function RequestAccountDeletionScreen() {
           testID="deletion-submit"
         >
           {submitting ? (
-            <ActivityIndicator color={colors.textPrimary} />
+            <Spinner color={colors.textPrimary} label={t("accountDeletion.submit")} />
           ) : (
             <Text style={settingsStyles.dangerButtonText}>{t("accountDeletion.submit")}</Text>
           )}

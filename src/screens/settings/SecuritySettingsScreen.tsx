@@ -1,5 +1,5 @@
 import { useCallback, useState } from "react";
-import { ActivityIndicator, Pressable, ScrollView, Text, View } from "react-native";
+import { Pressable, ScrollView, Text, View } from "react-native";
 import { useFocusEffect, useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { FEATURES } from "../../api";
@@ -16,7 +16,7 @@ import {
   useVaultSession,
   type AutoLockMinutes,
 } from "../../session";
-import { colors, settingsStyles, useMounted } from "../../ui";
+import { LiveRegion, colors, settingsStyles, useMounted, Spinner } from "../../ui";
 import { PinModal } from "./PinModal";
 import { AutoLockPicker, SettingsRow } from "./settingsKit";
 import { autoLockOptionLabel } from "./settingsKitText";
@@ -103,7 +103,7 @@ export function SecuritySettingsScreen() {
               testID="security-biometric-toggle"
             >
               {busy ? (
-                <ActivityIndicator size="small" color={colors.textPrimary} />
+                <Spinner size="small" color={colors.textPrimary} label={t(biometricOn ? "settings.turnOff" : "settings.turnOn")} />
               ) : (
                 <Text style={settingsStyles.toggleText}>{t(biometricOn ? "settings.turnOff" : "settings.turnOn")}</Text>
               )}
@@ -131,11 +131,13 @@ export function SecuritySettingsScreen() {
           <SettingsRow label="Shared links" onPress={() => navigation.navigate("SharedLinks")} testID="security-shared-links" />
         ) : null}
       </View>
-      {error ? (
-        <Text style={settingsStyles.error} testID="security-error">
-          {error}
-        </Text>
-      ) : null}
+      <LiveRegion>
+        {error ? (
+          <Text style={settingsStyles.error} testID="security-error">
+            {error}
+          </Text>
+        ) : null}
+      </LiveRegion>
       <AutoLockPicker
         visible={pickerShown}
         selected={state.autoLockMinutes}

@@ -12,9 +12,9 @@ const press = (id: string) => act(async () => void fireEvent.click(screen.getByT
 const chevrons = (id: string) => screen.getByTestId(id).querySelectorAll("svg").length;
 const selectedOptions = () =>
   screen
-    .queryAllByRole("button")
-    .filter((button) => button.getAttribute("aria-selected") === "true")
-    .map((button) => button.getAttribute("data-testid"));
+    .queryAllByRole("radio")
+    .filter((radio) => radio.getAttribute("aria-checked") === "true")
+    .map((radio) => radio.getAttribute("data-testid"));
 
 describe("SettingsRow", () => {
   test.each([
@@ -59,6 +59,29 @@ describe("AutoLockPicker", () => {
     inI18n(<AutoLockPicker visible selected={selected} onSelect={() => undefined} onClose={() => undefined} />);
     expect(selectedOptions()).toEqual(marked);
     expect(screen.getByTestId("auto-lock-option-0").textContent).toBe("Immediately");
+  });
+
+  test("is a dialog named by its title, its options a radio group whose arrows move without choosing", async () => {
+    const onSelect = vi.fn();
+    inI18n(<AutoLockPicker visible selected={null} onSelect={onSelect} onClose={() => undefined} />);
+    screen.getByRole("dialog", { name: "Auto-lock" });
+    expect(screen.getByRole("button", { name: "Close Auto-lock" })).toBeTruthy();
+    const group = screen.getByRole("radiogroup", { name: "Auto-lock" });
+    const radios = screen.getAllByRole("radio");
+    expect(radios.map((radio) => radio.tabIndex)).toEqual([-1, -1, -1, -1, 0]);
+    // No option says "selected": browsers ignore it on these.
+    expect(group.querySelectorAll("[aria-selected]")).toHaveLength(0);
+    radios[4].focus();
+    await act(async () => void fireEvent.keyDown(radios[4], { key: "ArrowDown" }));
+    expect(document.activeElement).toBe(radios[0]);
+    await act(async () => void fireEvent.keyDown(radios[0], { key: "ArrowUp" }));
+    expect(document.activeElement).toBe(radios[4]);
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+
+  test("with no option chosen the first is the tab stop", () => {
+    inI18n(<AutoLockPicker visible selected={30} onSelect={() => undefined} onClose={() => undefined} />);
+    expect(screen.getAllByRole("radio").map((radio) => radio.tabIndex)).toEqual([0, -1, -1, -1, -1]);
   });
 
   test("a choice is handed over, then the picker asks to close", async () => {

@@ -1,10 +1,11 @@
 // The rows and dialogs that the settings screens share. The rows show what
 // their callers pass; every dialog is shown and hidden by its caller.
 import type { ReactNode } from "react";
-import { ActivityIndicator, Modal, Pressable, ScrollView, Switch, Text, View } from "react-native";
+import { Modal, Pressable, ScrollView, Switch, Text, View } from "react-native";
 import { useI18n } from "../../i18n";
+import { accessibility } from "../../platform/accessibility";
 import { AUTO_LOCK_OPTIONS, type AutoLockMinutes } from "../../session";
-import { IconChevronRight, IconX, colors, settingsStyles } from "../../ui";
+import { IconChevronRight, IconX, colors, settingsStyles, Spinner } from "../../ui";
 import { ButtonFrame } from "../auth/authUi";
 import { autoLockOptionLabel, languageOptionText } from "./settingsKitText";
 
@@ -84,19 +85,25 @@ export interface SettingsDialogProps {
   testID?: string;
 }
 
-/** The frame of every settings dialog: a dimmed overlay, a card with the title and a close cross. */
+/**
+ * The frame of every settings dialog: a dimmed overlay, a card with the title
+ * and a close cross. The dialog is named by its title; its first control, the
+ * cross, takes the focus when it opens.
+ */
 export function SettingsDialog({ visible, title, onClose, children, testID }: SettingsDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} accessibilityLabel={title}>
       <View style={settingsStyles.modalOverlay}>
         <View style={settingsStyles.modalCard} testID={testID}>
           <View style={settingsStyles.modalHeader}>
-            <Text style={settingsStyles.modalTitle}>{title}</Text>
+            <Text style={settingsStyles.modalTitle} accessibilityRole="header">
+              {title}
+            </Text>
             <Pressable
               onPress={onClose}
               hitSlop={8}
               accessibilityRole="button"
-              accessibilityLabel="Close"
+              accessibilityLabel={`Close ${title}`}
               testID={testID ? `${testID}-close` : undefined}
             >
               <IconX size={20} color={colors.textMuted} />
@@ -112,16 +119,18 @@ export function SettingsDialog({ visible, title, onClose, children, testID }: Se
 interface OptionRowProps {
   label: string;
   selected: boolean;
+  /** The one option of the picker the Tab key lands on. */
+  tabStop: boolean;
   onPress: () => void;
   testID: string;
 }
 
-function OptionRow({ label, selected, onPress, testID }: OptionRowProps) {
+/** One choice of a picker: a radio option, chosen by a press (or Enter or Space), which also closes the picker. */
+function OptionRow({ label, selected, tabStop, onPress, testID }: OptionRowProps) {
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...accessibility.radioOptionProps(selected, tabStop)}
       style={[settingsStyles.optionRow, selected && settingsStyles.selectedRow]}
       testID={testID}
     >
@@ -138,26 +147,41 @@ export interface AutoLockPickerProps {
   onClose: () => void;
 }
 
+/** The options of a picker as one radio group, whose arrow keys move between them without choosing. */
+function PickerOptions({ label, children }: { label: string; children: ReactNode }) {
+  return <View {...accessibility.radioGroupProps(label, false)}>{children}</View>;
+}
+
+/** Whether option `index` is its picker's tab stop: the chosen one, or the first when none is chosen. */
+function isTabStop(index: number, chosenIndex: number): boolean {
+  return chosenIndex < 0 ? index === 0 : index === chosenIndex;
+}
+
 /** The auto-lock choices; a choice is handed over and the picker asks to close at once. */
 export function AutoLockPicker({ visible, selected, onSelect, onClose }: AutoLockPickerProps) {
   const { t } = useI18n();
+  const title = t("settings.autoLockModalTitle");
+  const chosen = AUTO_LOCK_OPTIONS.findIndex((option) => option.minutes === selected);
   return (
-    <SettingsDialog visible={visible} title={t("settings.autoLockModalTitle")} onClose={onClose} testID="auto-lock-picker">
+    <SettingsDialog visible={visible} title={title} onClose={onClose} testID="auto-lock-picker">
       <View style={settingsStyles.modalBody}>
         <Text style={settingsStyles.blockText}>{t("settings.autoLockModalBody")}</Text>
       </View>
-      {AUTO_LOCK_OPTIONS.map((option) => (
-        <OptionRow
-          key={option.label}
-          label={autoLockOptionLabel(t, option.minutes)}
-          selected={option.minutes === selected}
-          onPress={() => {
-            onSelect(option.minutes);
-            onClose();
-          }}
-          testID={`auto-lock-option-${option.minutes ?? "never"}`}
-        />
-      ))}
+      <PickerOptions label={title}>
+        {AUTO_LOCK_OPTIONS.map((option, index) => (
+          <OptionRow
+            key={option.label}
+            label={autoLockOptionLabel(t, option.minutes)}
+            selected={index === chosen}
+            tabStop={isTabStop(index, chosen)}
+            onPress={() => {
+              onSelect(option.minutes);
+              onClose();
+            }}
+            testID={`auto-lock-option-${option.minutes ?? "never"}`}
+          />
+        ))}
+      </PickerOptions>
     </SettingsDialog>
   );
 }
@@ -172,20 +196,25 @@ export interface LanguagePickerProps {
 /** The interface languages, each in its own script. */
 export function LanguagePicker({ visible, selected, onSelect, onClose }: LanguagePickerProps) {
   const { t, locales } = useI18n();
+  const title = t("settings.language");
+  const chosen = locales.findIndex((locale) => locale.code === selected);
   return (
-    <SettingsDialog visible={visible} title={t("settings.language")} onClose={onClose} testID="language-picker">
-      {locales.map((locale) => (
-        <OptionRow
-          key={locale.code}
-          label={languageOptionText(locale)}
-          selected={locale.code === selected}
-          onPress={() => {
-            onSelect(locale.code);
-            onClose();
-          }}
-          testID={`language-option-${locale.code}`}
-        />
-      ))}
+    <SettingsDialog visible={visible} title={title} onClose={onClose} testID="language-picker">
+      <PickerOptions label={title}>
+        {locales.map((locale, index) => (
+          <OptionRow
+            key={locale.code}
+            label={languageOptionText(locale)}
+            selected={index === chosen}
+            tabStop={isTabStop(index, chosen)}
+            onPress={() => {
+              onSelect(locale.code);
+              onClose();
+            }}
+            testID={`language-option-${locale.code}`}
+          />
+        ))}
+      </PickerOptions>
     </SettingsDialog>
   );
 }
@@ -235,7 +264,7 @@ export interface KitButtonProps {
 export function KitButton({ label, ...frame }: KitButtonProps) {
   return (
     <ButtonFrame {...frame} style={settingsStyles.button} inertStyle={settingsStyles.buttonDisabled}>
-      {frame.busy ? <ActivityIndicator color={colors.accentInk} /> : <Text style={settingsStyles.buttonText}>{label}</Text>}
+      {frame.busy ? <Spinner color={colors.accentInk} label={label} /> : <Text style={settingsStyles.buttonText}>{label}</Text>}
     </ButtonFrame>
   );
 }

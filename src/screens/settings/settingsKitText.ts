@@ -28,13 +28,22 @@ export function languageOptionText(locale: Pick<LocaleMeta, "label" | "nativeLab
 }
 
 /**
- * What is wrong with a new PIN and its confirmation, as the text to show, or
- * null when it can be stored. A PIN of the wrong form is reported before a
- * mismatch; the confirmation is only compared with it.
+ * Which of the two fields holds what is wrong with a new PIN, or null when it
+ * can be stored. A PIN of the wrong form is reported before a mismatch; the
+ * confirmation is only compared with it.
  */
+export function pinProblemField(pin: string, confirmation: string): "pin" | "confirmation" | null {
+  const { min, max } = PIN_LENGTH_RANGE;
+  if (!/^[0-9]+$/.test(pin) || pin.length < min || pin.length > max) return "pin";
+  if (pin !== confirmation) return "confirmation";
+  return null;
+}
+
+/** What is wrong with a new PIN and its confirmation, as the text to show, or null when it can be stored. */
 export function pinProblem(t: TranslateFn, pin: string, confirmation: string): string | null {
   const { min, max } = PIN_LENGTH_RANGE;
-  if (!/^[0-9]+$/.test(pin) || pin.length < min || pin.length > max) return t("settings.pinErrorInvalid", { min, max });
-  if (pin !== confirmation) return t("settings.pinErrorMismatch");
+  const field = pinProblemField(pin, confirmation);
+  if (field === "pin") return t("settings.pinErrorInvalid", { min, max });
+  if (field === "confirmation") return t("settings.pinErrorMismatch");
   return null;
 }

@@ -205,7 +205,7 @@ export function CollectionDetailScreen({ route, navigation }: MainStackScreenPro
       {isManager ? (
         <View style={sharingStyles.card} testID="collection-rename-card">
           <Text style={[sharingStyles.label, { marginTop: 0 }]}>Name</Text>
-          <TextInput style={sharingStyles.input} value={nameDraft} onChangeText={setNameDraft} testID="collection-rename" />
+          <TextInput style={sharingStyles.input} value={nameDraft} onChangeText={setNameDraft} accessibilityLabel="Name" testID="collection-rename" />
           <PrimaryButton label="Save" onPress={() => void handleRename()} testID="collection-save" />
         </View>
       ) : null}
@@ -247,6 +247,7 @@ export function CollectionDetailScreen({ route, navigation }: MainStackScreenPro
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="email-address"
+            accessibilityLabel="Add a member"
             testID="collection-add-email"
           />
           <View style={[sharingStyles.chips, { marginTop: 8 }]}>

@@ -1,9 +1,9 @@
 // An organisation's collections, and for its owners and admins the card that creates one.
 import { useCallback, useState } from "react";
-import { ActivityIndicator, Text, TextInput, View } from "react-native";
+import { Text, TextInput, View } from "react-native";
 import { fetchMe, fetchOrganization, type ApiCollection, type ApiOrganizationDetail } from "../../api";
 import { useVaultSession } from "../../session";
-import { colors, useMounted } from "../../ui";
+import { LiveRegion, colors, useMounted, Spinner } from "../../ui";
 import { createCollection, loadMyCollections } from "../../vault";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { failureText } from "./failures";
@@ -82,15 +82,16 @@ export function CollectionListScreen({ route, navigation }: MainStackScreenProps
             onChangeText={setName}
             placeholder="Engineering"
             placeholderTextColor={colors.textFaint}
+            accessibilityLabel="Name"
             testID="collection-name"
           />
-          {createError ? <Text style={sharingStyles.error} testID="collection-create-error">{createError}</Text> : null}
+          <LiveRegion>{createError ? <Text style={sharingStyles.error} testID="collection-create-error">{createError}</Text> : null}</LiveRegion>
           <PrimaryButton label="Create collection" onPress={() => void handleCreate()} disabled={!trimmed} busy={creating} testID="collection-create" />
         </View>
       ) : null}
       <View style={{ marginTop: 24 }}>
         {loading ? (
-          <ActivityIndicator color={colors.accent} testID="collection-list-loading" />
+          <Spinner color={colors.accent} testID="collection-list-loading" />
         ) : loadError ? (
           <Text style={sharingStyles.error} testID="collection-list-error">{loadError}</Text>
         ) : collections.length === 0 ? (

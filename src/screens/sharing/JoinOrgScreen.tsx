@@ -1,10 +1,11 @@
 // Joining an organisation from an invite link. It needs only the stored
 // session, so it also runs while the client is locked.
 import { useEffect, useRef, useState } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { ApiError } from "../../api";
 import type { Session } from "../../session";
-import { colors, spacing } from "../../ui";
+import { useScreenTitle } from "../../navigation/screenTitles";
+import { colors, spacing, Spinner } from "../../ui";
 import { joinOrgFromInvite } from "../../sharing/orgService";
 import { CloseBar, PrimaryButton, sharingStyles } from "./sharingUi";
 
@@ -49,23 +50,27 @@ export function JoinOrgScreen({ orgId, orgName, inviteKey, session, onClose }: J
     };
   }, [orgId, orgName, inviteKey]);
 
+  useScreenTitle(`Joining ${orgName}`);
+
   return (
-    <View style={sharingStyles.screen} testID="join-org">
-      <CloseBar onClose={onClose} testID="join-org-close" />
+    <View style={sharingStyles.screen} role="main" testID="join-org">
+      <CloseBar onClose={onClose} label="Close invitation" testID="join-org-close" />
       <View style={sharingStyles.centred}>
         {status === "loading" ? (
           <>
-            <ActivityIndicator size="large" color={colors.accent} />
-            <Text style={[sharingStyles.muted, styles.gap]} testID="join-org-loading">{`Joining ${orgName}…`}</Text>
+            <Spinner size="large" color={colors.accent} />
+            <Text style={[sharingStyles.muted, styles.gap]} accessibilityRole="header" testID="join-org-loading">{`Joining ${orgName}…`}</Text>
           </>
         ) : status === "error" ? (
           <>
-            <Text style={sharingStyles.title}>Couldn't join</Text>
+            <Text style={sharingStyles.title} accessibilityRole="header">
+              Couldn't join
+            </Text>
             <Text style={[sharingStyles.error, styles.centredText]} testID="join-org-error">{error}</Text>
           </>
         ) : (
           <View style={[sharingStyles.card, styles.card]} testID="join-org-success">
-            <Text style={sharingStyles.title}>{`You've joined ${orgName}`}</Text>
+            <Text style={sharingStyles.title} accessibilityRole="header">{`You've joined ${orgName}`}</Text>
             <Text style={[sharingStyles.text, styles.gap]} testID="join-org-role">{`You're in as ${role}.`}</Text>
             <Text style={[sharingStyles.muted, styles.gap]}>{`Team vaults aren't browsable in the mobile app yet — open ${orgName} from the web app to see its items.`}</Text>
             <PrimaryButton label="Done" onPress={onClose} testID="join-org-done" />

@@ -188,6 +188,7 @@ export function OrgDetailScreen({ route, navigation }: MainStackScreenProps<"Org
           onChangeText={setName}
           editable={mayEdit}
           placeholderTextColor={colors.textFaint}
+          accessibilityLabel="Organization name"
           testID="org-name"
         />
         {mayEdit ? <PrimaryButton label="Save" onPress={() => void handleRename()} disabled={saving} testID="org-save" /> : null}

@@ -93,6 +93,31 @@ describe("showing a shared item", () => {
     expect(text("shared-item-title")).toBe("Safe");
   });
 
+  test("for screen readers: a main landmark with a heading and a page title; the PIN named, its error read out, Enter sends it", async () => {
+    const { uuid, key } = await makeLink({ name: "Safe", password: "p" }, { pin: "2468", oneTime: false });
+    show(uuid, key);
+    await waitFor(() => expect(maybe("shared-item-pin")).not.toBeNull());
+    expect(screen.getByRole("main")).toBe(byId("shared-item"));
+    expect(screen.getByRole("heading", { name: "This link is protected with a PIN" })).toBeTruthy();
+    expect(document.title).toBe("Shared item – Mirtellon");
+    expect(screen.getByRole("button", { name: "Close shared item" })).toBe(byId("shared-item-close"));
+    const pin = screen.getByLabelText("PIN");
+    expect(pin).toBe(byId("shared-item-pin-input"));
+
+    await type("shared-item-pin-input", "1111");
+    await act(async () => void fireEvent.keyDown(pin, { key: "Enter" }));
+    await waitFor(() => expect(maybe("shared-item-pin-error")).not.toBeNull());
+    expect(byId("shared-item-pin-error").closest('[aria-live="polite"]')).not.toBeNull();
+    expect(pin.getAttribute("aria-invalid")).toBe("true");
+    expect(screen.getByRole("button", { name: "Show PIN" })).toBeTruthy();
+
+    await type("shared-item-pin-input", "2468");
+    await act(async () => void fireEvent.keyDown(pin, { key: "Enter" }));
+    await waitFor(() => expect(maybe("shared-item-view")).not.toBeNull());
+    expect(screen.getByRole("heading", { name: "Safe" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Reveal secret values" })).toBeTruthy();
+  });
+
   test("too many wrong PINs: the error view replaces the prompt", async () => {
     const { uuid, key } = await makeLink({ name: "Safe" }, { pin: "2468", oneTime: false });
     for (let i = 0; i < 5; i++) await api.fetchSharedItem(uuid, "0000").catch(() => undefined);

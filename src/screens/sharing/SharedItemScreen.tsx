@@ -2,10 +2,12 @@
 // fetched without authentication, opened with the link's own key and laid out
 // read-only, its secret values masked behind one reveal toggle.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { ApiError, fetchSharedItem } from "../../api";
 import { decryptItem, importShareKey } from "../../crypto-core";
-import { DecryptReveal, IconEye, IconEyeOff, PasswordInput, colors, radius, spacing } from "../../ui";
+import { useScreenTitle } from "../../navigation/screenTitles";
+import { accessibility } from "../../platform/accessibility";
+import { DecryptReveal, IconEye, IconEyeOff, LiveRegion, PasswordInput, colors, radius, spacing, Spinner } from "../../ui";
 import { DEFAULT_SHARED_FIELDS, SHARED_ITEM_TITLE, readSharedPayload, sharedRows, sharedTitle, type SharedFieldSpec } from "../../sharing/sharedPayload";
 import { CloseBar, PrimaryButton, sharingStyles } from "./sharingUi";
 
@@ -82,6 +84,8 @@ export function SharedItemScreen({ uuid, shareKey, onClose }: SharedItemScreenPr
     };
   }, [attempt]);
 
+  useScreenTitle(SHARED_ITEM_TITLE);
+
   const unlock = async () => {
     const mine = generation.current;
     setSubmitting(true);
@@ -90,20 +94,24 @@ export function SharedItemScreen({ uuid, shareKey, onClose }: SharedItemScreenPr
   };
 
   return (
-    <View style={styles.screen} testID="shared-item">
-      <CloseBar onClose={onClose} testID="shared-item-close" />
+    <View style={styles.screen} role="main" testID="shared-item">
+      <CloseBar onClose={onClose} label="Close shared item" testID="shared-item-close" />
       {shown.status === "loading" ? (
         <View style={sharingStyles.centred}>
-          <ActivityIndicator size="large" color={colors.accent} testID="shared-item-loading" />
+          <Spinner size="large" color={colors.accent} testID="shared-item-loading" />
         </View>
       ) : shown.status === "error" ? (
         <View style={sharingStyles.centred}>
-          <Text style={styles.heading}>{SHARED_ITEM_TITLE}</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            {SHARED_ITEM_TITLE}
+          </Text>
           <Text style={[sharingStyles.error, styles.centredText]} testID="shared-item-error">{shown.error}</Text>
         </View>
       ) : shown.status === "needs-pin" ? (
         <View style={sharingStyles.centred} testID="shared-item-pin">
-          <Text style={[styles.heading, styles.centredText]}>This link is protected with a PIN</Text>
+          <Text style={[styles.heading, styles.centredText]} accessibilityRole="header">
+            This link is protected with a PIN
+          </Text>
           <View style={[sharingStyles.card, styles.pinCard]}>
             <PasswordInput
               style={sharingStyles.input}
@@ -114,9 +122,18 @@ export function SharedItemScreen({ uuid, shareKey, onClose }: SharedItemScreenPr
               autoFocus
               autoCapitalize="none"
               autoCorrect={false}
+              accessibilityLabel="PIN"
+              secretName="PIN"
+              onSubmitEditing={() => {
+                if (pin !== "" && !submitting) void unlock();
+              }}
+              submitBehavior="submit"
+              {...accessibility.invalidFieldProps(shown.pinError)}
               testID="shared-item-pin-input"
             />
-            {shown.pinError ? <Text style={sharingStyles.error} testID="shared-item-pin-error">{shown.pinError}</Text> : null}
+            <LiveRegion>
+              {shown.pinError ? <Text style={sharingStyles.error} testID="shared-item-pin-error">{shown.pinError}</Text> : null}
+            </LiveRegion>
             <PrimaryButton label="Unlock" onPress={() => void unlock()} disabled={pin === ""} busy={submitting} testID="shared-item-unlock" />
           </View>
         </View>
@@ -131,7 +148,7 @@ function SharedItemView({ data, fields, revealed, onToggle }: { data: Record<str
   const rows = sharedRows(fields, data);
   return (
     <ScrollView contentContainerStyle={sharingStyles.content} testID="shared-item-view">
-      <Text style={sharingStyles.title} testID="shared-item-title">{sharedTitle(data)}</Text>
+      <Text style={sharingStyles.title} accessibilityRole="header" testID="shared-item-title">{sharedTitle(data)}</Text>
       <Text style={sharingStyles.subtitle}>Shared with you via Mirtellon.</Text>
       <View style={sharingStyles.card}>
         {rows.map((row, index) => (
@@ -145,7 +162,13 @@ function SharedItemView({ data, fields, revealed, onToggle }: { data: Record<str
           </View>
         ))}
       </View>
-      <Pressable onPress={onToggle} style={styles.toggle} accessibilityRole="button" testID="shared-item-reveal">
+      <Pressable
+        onPress={onToggle}
+        style={styles.toggle}
+        accessibilityRole="button"
+        accessibilityLabel={revealed ? "Hide secret values" : "Reveal secret values"}
+        testID="shared-item-reveal"
+      >
         {revealed ? <IconEyeOff size={18} color={colors.accent} /> : <IconEye size={18} color={colors.accent} />}
         <Text style={sharingStyles.link}>{revealed ? "Hide" : "Reveal"}</Text>
       </Pressable>

@@ -1,11 +1,11 @@
 // The share links made on this device, with their copy, share and revoke
 // actions, and, when opened for one item, the card that makes a new link.
 import { useCallback, useEffect, useState } from "react";
-import { ActivityIndicator, Pressable, Switch, Text, TextInput, View } from "react-native";
+import { Pressable, Switch, Text, TextInput, View } from "react-native";
 import { clipboard } from "../../platform/clipboard";
 import { shareSheet } from "../../platform/share-sheet";
 import { useVaultSession } from "../../session";
-import { colors, useGlobalUI, useMounted } from "../../ui";
+import { LiveRegion, colors, useGlobalUI, useMounted, Spinner } from "../../ui";
 import { loadVaultItem, type VaultItem } from "../../vault";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { alertFailure, confirmDestructive, failureText } from "./failures";
@@ -64,6 +64,7 @@ function CreateShareCard({ item, onCreated }: { item: VaultItem; onCreated: (lin
         placeholderTextColor={colors.textFaint}
         autoCapitalize="none"
         autoCorrect={false}
+        accessibilityLabel="PIN (optional)"
         testID="share-pin"
       />
       <Text style={sharingStyles.label}>Expires</Text>
@@ -78,10 +79,11 @@ function CreateShareCard({ item, onCreated }: { item: VaultItem; onCreated: (lin
           value={oneTime}
           onValueChange={setOneTime}
           trackColor={{ true: colors.accent, false: colors.inputBorder }}
+          accessibilityLabel="Destroy after first view"
           testID="share-one-time"
         />
       </View>
-      {error ? <Text style={sharingStyles.error} testID="share-create-error">{error}</Text> : null}
+      <LiveRegion>{error ? <Text style={sharingStyles.error} testID="share-create-error">{error}</Text> : null}</LiveRegion>
       <PrimaryButton label="Create share link" onPress={() => void create()} busy={busy} testID="share-create" />
     </View>
   );
@@ -128,7 +130,7 @@ function ShareLinkRow({ link, first, onRevoke }: { link: StoredShareLink; first:
         <Text style={sharingStyles.link}>Share</Text>
       </Pressable>
       <Pressable onPress={revoke} disabled={busy} aria-disabled={busy} testID={`${id}-revoke`} style={sharingStyles.textButton}>
-        {busy ? <ActivityIndicator size="small" color={colors.dangerBright} /> : <Text style={[sharingStyles.link, sharingStyles.danger]}>Revoke</Text>}
+        {busy ? <Spinner size="small" color={colors.dangerBright} label="Revoke" /> : <Text style={[sharingStyles.link, sharingStyles.danger]}>Revoke</Text>}
       </Pressable>
     </CardRow>
   );

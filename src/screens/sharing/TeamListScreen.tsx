@@ -1,9 +1,9 @@
 // The user's organisations, and the card that creates a new one.
 import { useCallback, useState } from "react";
-import { ActivityIndicator, ScrollView, Text, TextInput, View } from "react-native";
+import { ScrollView, Text, TextInput, View } from "react-native";
 import { fetchMe, type ApiOrganization } from "../../api";
 import { useVaultSession } from "../../session";
-import { colors, useMounted } from "../../ui";
+import { LiveRegion, colors, useMounted, Spinner } from "../../ui";
 import type { MainStackScreenProps } from "../vault/navigationTypes";
 import { failureText } from "./failures";
 import { createOrg, fetchMyOrgs } from "../../sharing/orgService";
@@ -63,14 +63,15 @@ export function TeamListScreen({ navigation }: MainStackScreenProps<"Team">) {
           onChangeText={setName}
           placeholder="Acme Inc."
           placeholderTextColor={colors.textFaint}
+          accessibilityLabel="Organization name"
           testID="team-org-name"
         />
-        {error ? <Text style={sharingStyles.error} testID="team-create-error">{error}</Text> : null}
+        <LiveRegion>{error ? <Text style={sharingStyles.error} testID="team-create-error">{error}</Text> : null}</LiveRegion>
         <PrimaryButton label="Create organization" onPress={() => void handleCreate()} disabled={!trimmed} busy={creating} testID="team-create" />
       </View>
       <View style={{ marginTop: 24 }}>
         {loading ? (
-          <ActivityIndicator color={colors.accent} testID="team-loading" />
+          <Spinner color={colors.accent} testID="team-loading" />
         ) : orgs.length === 0 ? (
           <Text style={sharingStyles.muted} testID="team-empty">No organizations yet.</Text>
         ) : (

@@ -382,7 +382,7 @@ describe("CollectionDetailScreen", () => {
     await waitFor(() => expect(fakes.vault.grantCollectionAccess).toHaveBeenCalledWith(TEST_SESSION.token, expect.anything(), ME, "c1", "Carol@Example.com", "editor"));
     await appear("collection-detail");
     expect((byId("collection-add-email") as HTMLInputElement).value).toBe("");
-    expect(byId("collection-add-level-editor").getAttribute("aria-selected")).toBe("true");
+    expect(byId("collection-add-level-editor").getAttribute("aria-pressed")).toBe("true");
     expect(fakes.api.fetchCollection).toHaveBeenCalledTimes(2);
   });
 

@@ -137,7 +137,7 @@ describe("SharedLinksScreen", () => {
     expect(screen.getAllByTestId(/^share-link-(new|old)$/).map((n) => n.getAttribute("data-testid"))).toEqual(["share-link-new", "share-link-old"]);
     expect(text("share-link-new-meta")).toBe(shareLinkMeta({ expiresAt: "2030-02-01T10:05:00.000Z", hasPin: true, oneTime: true }));
     expect((byId("share-pin") as HTMLInputElement).value).toBe("");
-    expect(byId("share-expiry-7 days").getAttribute("aria-selected")).toBe("true");
+    expect(byId("share-expiry-7 days").getAttribute("aria-pressed")).toBe("true");
     expect(maybe("share-create-error")).toBeNull();
     // What the device keeps has no PIN in it.
     expect(await secureStore.getItem(shareLinksKey(TEST_SESSION.email))).not.toContain("1234");

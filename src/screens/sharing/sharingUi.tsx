@@ -1,7 +1,8 @@
 // Small pieces the sharing and organisation screens share.
 import type { ReactNode } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
-import { AddressText, IconX, colors, radius, spacing, textFieldStyle } from "../../ui";
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
+import { accessibility } from "../../platform/accessibility";
+import { AddressText, IconX, colors, radius, spacing, textFieldStyle, Spinner } from "../../ui";
 import { PullToRefresh } from "../vault/PullToRefresh";
 import type { MemberKeyView } from "../../sharing/memberKeys";
 
@@ -39,7 +40,7 @@ export function PrimaryButton({ label, onPress, disabled, busy, testID }: { labe
       aria-disabled={off}
       testID={testID}
     >
-      {busy ? <ActivityIndicator color={colors.accentInk} /> : <Text style={sharingStyles.buttonText}>{label}</Text>}
+      {busy ? <Spinner color={colors.accentInk} label={label} /> : <Text style={sharingStyles.buttonText}>{label}</Text>}
     </Pressable>
   );
 }
@@ -51,7 +52,7 @@ export function Chip({ label, chosen, onPress, testID }: { label: string; chosen
       style={[sharingStyles.chip, chosen && sharingStyles.chipChosen]}
       onPress={onPress}
       accessibilityRole="button"
-      aria-selected={chosen}
+      {...accessibility.pressedStateProps(chosen)}
       testID={testID}
     >
       <Text style={[sharingStyles.chipText, chosen && sharingStyles.chipTextChosen]}>{label}</Text>
@@ -117,7 +118,7 @@ export function MemberCardRow({ first, email, suffix, meta, keyView, actions, te
 export function CentredSpinner({ testID }: { testID?: string }) {
   return (
     <View style={sharingStyles.centred} testID={testID}>
-      <ActivityIndicator color={colors.accent} size="large" />
+      <Spinner color={colors.accent} size="large" />
     </View>
   );
 }
@@ -171,10 +172,10 @@ export function RefreshableScroll({ refreshing, onRefresh, children, testID }: {
 }
 
 /** The close cross at the top right of a whole-window screen. */
-export function CloseBar({ onClose, testID }: { onClose: () => void; testID?: string }) {
+export function CloseBar({ onClose, label, testID }: { onClose: () => void; /** What the cross closes, for screen readers. */ label: string; testID?: string }) {
   return (
     <View style={sharingStyles.closeBar}>
-      <Pressable onPress={onClose} hitSlop={8} accessibilityRole="button" aria-label="Close" testID={testID}>
+      <Pressable onPress={onClose} hitSlop={8} accessibilityRole="button" aria-label={label} testID={testID}>
         <IconX size={24} color={colors.textPrimary} />
       </Pressable>
     </View>

@@ -13,6 +13,7 @@ import {
   IconTeam,
   IconVault,
   IconX,
+  Backdrop,
   colors,
   spacing,
   type IconComponent,
@@ -89,9 +90,9 @@ export function AppMenu({ visible, onClose, navigation, onTakeTour }: AppMenuPro
   const entries = menuEntries({ navigation, onTakeTour, logOut });
 
   return (
-    <Modal visible={visible} transparent animationType="none" statusBarTranslucent onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="none" statusBarTranslucent onRequestClose={onClose} accessibilityLabel="Menu">
       <View style={styles.layer} testID="app-menu">
-        <Pressable style={styles.backdrop} onPress={onClose} testID="app-menu-backdrop" />
+        <Backdrop style={styles.backdrop} onPress={onClose} testID="app-menu-backdrop" />
         <Animated.View
           style={[
             styles.panel,

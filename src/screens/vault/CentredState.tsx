@@ -1,12 +1,12 @@
-import { ActivityIndicator, Text, View } from "react-native";
-import { colors } from "../../ui";
+import { Text, View } from "react-native";
+import { colors, Spinner } from "../../ui";
 import { itemStyles } from "./itemStyles";
 
 /** A screen's first load: a spinner in the middle. */
 export function CentredSpinner({ testID }: { testID?: string }) {
   return (
     <View style={itemStyles.centred} testID={testID}>
-      <ActivityIndicator color={colors.accent} />
+      <Spinner color={colors.accent} />
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet } from "react-native";
+import { accessibility } from "../../platform/accessibility";
 import { clipboard } from "../../platform/clipboard";
 import { IconCheck, IconCopy, colors, useMounted } from "../../ui";
 
@@ -12,7 +13,13 @@ export interface CopyButtonProps {
   accessibilityLabel?: string;
 }
 
-/** Writes `value` to the clipboard; a check mark confirms each write for a moment. */
+/** The words a screen reader says after each write, as the check mark shows it. */
+export const COPIED_ANNOUNCEMENT = "Copied";
+
+/**
+ * Writes `value` to the clipboard; a check mark confirms each write for a
+ * moment, and a screen reader says so. The button keeps its name throughout.
+ */
 export function CopyButton({ value, testID, accessibilityLabel = "Copy" }: CopyButtonProps) {
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -33,6 +40,7 @@ export function CopyButton({ value, testID, accessibilityLabel = "Copy" }: CopyB
       return;
     }
     if (!isMounted()) return;
+    accessibility.announce(COPIED_ANNOUNCEMENT);
     if (timer.current) clearTimeout(timer.current);
     setCopied(true);
     timer.current = setTimeout(() => {
@@ -47,7 +55,7 @@ export function CopyButton({ value, testID, accessibilityLabel = "Copy" }: CopyB
       style={styles.button}
       hitSlop={8}
       accessibilityRole="button"
-      accessibilityLabel={copied ? "Copied" : accessibilityLabel}
+      accessibilityLabel={accessibilityLabel}
       testID={testID}
     >
       {copied ? <IconCheck size={18} color={colors.successBright} /> : <IconCopy size={18} color={colors.textMuted} />}

@@ -13,7 +13,7 @@ function Editor({ initial }: { initial: CustomField[] }) {
 }
 
 const value = (index: number) => screen.getByTestId(`custom-field-value-${index}`) as HTMLInputElement;
-const reveal = (index: number) => act(async () => void fireEvent.click(within(screen.getByTestId(`custom-field-${index}`)).getByLabelText("Show password")));
+const reveal = (index: number) => act(async () => void fireEvent.click(within(screen.getByTestId(`custom-field-${index}`)).getByLabelText("Show value of PIN")));
 const masked = (index: number) => value(index).getAttribute("type") === "password";
 const press = (id: string) => act(async () => void fireEvent.click(screen.getByTestId(id)));
 

@@ -50,6 +50,7 @@ export function CustomFieldsEditor({ fields, onChange }: CustomFieldsEditorProps
             autoCapitalize="none"
             autoCorrect={false}
             accessibilityLabel={`Value of ${field.label === "" ? "custom field" : field.label}`}
+            secretName={`value of ${field.label === "" ? "custom field" : field.label}`}
             testID={`custom-field-value-${index}`}
           />
           <View style={styles.controls}>

@@ -2,7 +2,8 @@ import type { Ref } from "react";
 import { Pressable, Text, TextInput, View } from "react-native";
 import { PasswordInput, colors } from "../../ui";
 import { itemStyles as styles } from "./itemStyles";
-import { digitsOnly } from "./itemForm";
+import { accessibility } from "../../platform/accessibility";
+import { digitsOnly, secretNameFor } from "./itemForm";
 import type { ItemFieldSpec } from "../../vault/itemTypes";
 
 export interface FieldInputProps {
@@ -13,11 +14,14 @@ export interface FieldInputProps {
   onGenerate: () => void;
   /** The field's own box, without the space after it (the tour outlines it). */
   viewRef?: Ref<View>;
+  /** The form's error when it is about this field, which then says so to screen readers. */
+  problem?: string | null;
 }
 
 /** The input of one catalogue field of the item form. */
-export function FieldInput({ field, value, onChange, onGenerate, viewRef }: FieldInputProps) {
+export function FieldInput({ field, value, onChange, onGenerate, viewRef, problem = null }: FieldInputProps) {
   const testID = `item-form-field-${field.key}`;
+  const invalid = accessibility.invalidFieldProps(problem);
   if (field.kind === "multiline") {
     return (
       <View ref={viewRef} style={styles.field}>
@@ -30,6 +34,7 @@ export function FieldInput({ field, value, onChange, onGenerate, viewRef }: Fiel
           numberOfLines={3}
           accessibilityLabel={field.label}
           placeholderTextColor={colors.textFaint}
+          {...invalid}
           testID={testID}
         />
       </View>
@@ -40,7 +45,7 @@ export function FieldInput({ field, value, onChange, onGenerate, viewRef }: Fiel
       <View ref={viewRef} style={styles.field}>
         <View style={styles.labelRow}>
           <Text style={[styles.label, { marginBottom: 0 }]}>{field.label}</Text>
-          <Pressable onPress={onGenerate} hitSlop={8} accessibilityRole="button" testID="item-form-generate">
+          <Pressable onPress={onGenerate} hitSlop={8} accessibilityRole="button" accessibilityLabel="Generate password" testID="item-form-generate">
             <Text style={styles.textButton}>Generate</Text>
           </Pressable>
         </View>
@@ -51,6 +56,8 @@ export function FieldInput({ field, value, onChange, onGenerate, viewRef }: Fiel
           autoCapitalize="none"
           autoCorrect={false}
           accessibilityLabel={field.label}
+          secretName={secretNameFor(field)}
+          {...invalid}
           testID={testID}
         />
       </View>
@@ -72,6 +79,8 @@ export function FieldInput({ field, value, onChange, onGenerate, viewRef }: Fiel
         autoCorrect={field.kind === "password" ? false : undefined}
         keyboardType={field.numeric ? "number-pad" : "default"}
         accessibilityLabel={field.label}
+        secretName={secretNameFor(field)}
+        {...invalid}
         testID={testID}
       />
     </View>

@@ -89,6 +89,10 @@ export function GlobalSearchScreen({ navigation }: GlobalSearchScreenProps) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-GlobalSearchScreen">
+      {/* The screen draws no title; its heading is there for screen readers alone. */}
+      <Text style={styles.unseenHeading} accessibilityRole="header">
+        Search
+      </Text>
       <View style={styles.top}>
         <SearchField
           ref={input}
@@ -114,4 +118,5 @@ const styles = StyleSheet.create({
   cancel: { marginLeft: spacing.md },
   cancelText: { color: colors.accent, fontSize: 15, fontWeight: "600" },
   body: { flex: 1 },
+  unseenHeading: { position: "absolute", width: 1, height: 1, overflow: "hidden", color: colors.transparent },
 });

@@ -199,9 +199,11 @@ describe("set-up card", () => {
     expect(maybe("probe-SettingsSecurity")).not.toBeNull();
   });
 
-  test("the close cross dismisses the card", async () => {
+  test("the close cross, named for what it dismisses, dismisses the card", async () => {
     camera = false;
     await show();
+    expect(screen.getByRole("button", { name: "Dismiss set-up steps" })).toBe(byId("setup-dismiss"));
+    expect(screen.getByRole("heading", { name: "Welcome back" })).toBeTruthy();
     await press("setup-dismiss");
     expect(maybe("setup-card")).toBeNull();
   });

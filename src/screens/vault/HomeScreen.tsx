@@ -191,7 +191,9 @@ export function HomeScreen({ navigation }: MainTabScreenProps<"Home">) {
                 <MenuButton onPress={() => setMenuVisible(true)} testID="home-menu" />
               </View>
               <View style={styles.headerText}>
-                <Text style={styles.title}>Welcome back</Text>
+                <Text style={styles.title} accessibilityRole="header">
+                  Welcome back
+                </Text>
                 <Text style={styles.email} numberOfLines={1} testID="home-email">
                   {email}
                 </Text>
@@ -277,7 +279,7 @@ export function HomeScreen({ navigation }: MainTabScreenProps<"Home">) {
                     <Text style={styles.setupTitle} testID="setup-title">
                       {setupCardTitle(pending)}
                     </Text>
-                    <Pressable onPress={() => setSetupDismissed(true)} hitSlop={8} accessibilityRole="button" accessibilityLabel="Close" testID="setup-dismiss">
+                    <Pressable onPress={() => setSetupDismissed(true)} hitSlop={8} accessibilityRole="button" accessibilityLabel="Dismiss set-up steps" testID="setup-dismiss">
                       <IconX size={18} color={colors.textPrimary} />
                     </Pressable>
                   </View>

@@ -144,32 +144,52 @@ describe("fields", () => {
     await waitFor(() => expect(text("totp-code")).toMatch(/^\d{3} \d{3}$/));
     expect(text("totp-expires")).toMatch(/^expires in \d+s$/);
     expect(screen.getByTestId("item-detail").textContent).not.toContain("JBSWY3DPEHPK3PXP");
+    // The countdown bar is named, with its value as the text beside it says it.
+    const countdown = screen.getByRole("progressbar", { name: "Time left for this code" });
+    expect([countdown.getAttribute("aria-valuemin"), countdown.getAttribute("aria-valuemax"), countdown.getAttribute("aria-valuetext")]).toEqual([
+      "0",
+      "30",
+      text("totp-expires"),
+    ]);
+    expect(screen.getByRole("button", { name: "Copy one-time code" })).toBeTruthy();
   });
 });
 
 describe("copying", () => {
-  test("each press writes the clipboard and shows the check mark for 1500 ms", async () => {
+  test("each press writes the clipboard and shows the check mark for 1500 ms, keeping the button's name; a screen reader hears each copy", async () => {
     await show(login({ password: "s3cret!" }));
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const button = () => byId("detail-field-password-copy");
+    // The check mark is drawn as a single stroke; the copy icon has its two sheets.
+    const checked = () => button().querySelector("polyline") !== null;
+    const announced = () => screen.queryByTestId("polite-announcer")?.textContent ?? null;
 
     await press("detail-field-password-copy");
-    expect(button().getAttribute("aria-label")).toBe("Copied");
-    await act(async () => void vi.advanceTimersByTime(COPY_FEEDBACK_MS - 100));
+    expect(checked()).toBe(true);
+    await act(async () => void vi.advanceTimersByTime(200));
+    expect(announced()).toBe("Copied");
+    await act(async () => void vi.advanceTimersByTime(COPY_FEEDBACK_MS - 300));
     await press("detail-field-password-copy");
     expect(copied).toEqual(["s3cret!", "s3cret!"]);
+    expect(announced()).toBe("");
     // The second copy starts the 1500 ms again.
     await act(async () => void vi.advanceTimersByTime(COPY_FEEDBACK_MS - 1));
-    expect(button().getAttribute("aria-label")).toBe("Copied");
+    expect(checked()).toBe(true);
+    expect(announced()).toBe("Copied");
     await act(async () => void vi.advanceTimersByTime(1));
+    expect(checked()).toBe(false);
     expect(button().getAttribute("aria-label")).toBe("Copy Password");
   });
 
-  test("a refused clipboard write shows no check mark", async () => {
+  test("a refused clipboard write shows no check mark and says nothing", async () => {
     setClipboardLayer({ setString: async () => Promise.reject(new Error("denied")) });
+    // What an earlier test had said is gone.
+    screen.queryByTestId("polite-announcer")?.replaceChildren();
     await show(login({ password: "s3cret!" }));
     await press("detail-field-password-copy");
-    expect(byId("detail-field-password-copy").getAttribute("aria-label")).toBe("Copy Password");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(byId("detail-field-password-copy").querySelector("polyline")).toBeNull();
+    expect(screen.queryByTestId("polite-announcer")?.textContent ?? "").toBe("");
   });
 });
 

@@ -1,12 +1,12 @@
 import { useCallback, useState } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useFocusEffect } from "@react-navigation/native";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { FEATURES } from "../../api";
 import type { MainStackParamList } from "../../navigation/routes";
 import { showAlert } from "../../platform/alert";
 import { useVaultSession } from "../../session";
-import { DecryptReveal, GradientView, IconEye, IconEyeOff, colors, radius, spacing } from "../../ui";
+import { DecryptReveal, GradientView, IconEye, IconEyeOff, colors, radius, spacing, Spinner } from "../../ui";
 import { removeVaultItem } from "../../vault";
 import type { ItemAttachment, VaultItem } from "../../vault";
 import { CopyButton } from "./CopyButton";
@@ -150,7 +150,7 @@ export function ItemDetailScreen({ route, navigation }: ItemDetailScreenProps) {
   return (
     <ScrollView style={itemStyles.screen} contentContainerStyle={itemStyles.content} testID="item-detail">
       <TypeBadge type={item.type} dark />
-      <Text style={[itemStyles.title, styles.title]} testID="item-detail-title">
+      <Text style={[itemStyles.title, styles.title]} accessibilityRole="header" testID="item-detail-title">
         {name}
       </Text>
 
@@ -197,7 +197,7 @@ export function ItemDetailScreen({ route, navigation }: ItemDetailScreenProps) {
                 <Text style={styles.fieldLabel}>{formatAttachmentSize(attachment.size)}</Text>
               </View>
               {savingId === attachment.id ? (
-                <ActivityIndicator color={colors.accent} testID={`attachment-saving-${attachment.id}`} />
+                <Spinner color={colors.accent} testID={`attachment-saving-${attachment.id}`} />
               ) : (
                 <Pressable
                   onPress={() => void saveAttachment(attachment)}

@@ -337,3 +337,29 @@ describe("the item-form tour", () => {
     expect(store.entries().get(TOUR_DONE_KEY)).toBe("true");
   });
 });
+
+describe("for keyboards and screen readers", () => {
+  test("the form's title is its heading; each masked field's toggle names what it shows", async () => {
+    await open({ mode: "add" });
+    expect(screen.getByRole("heading", { name: "Add item" })).toBeTruthy();
+    await press("item-form-type-login");
+    expect(screen.getByRole("heading", { name: "New login" })).toBeTruthy();
+    await type("item-form-field-password", "pw");
+    await type("item-form-field-totpSecret", "JBSWY3DPEHPK3PXP");
+    const toggles = screen.getAllByRole("button", { name: /^Show / }).map((toggle) => toggle.getAttribute("aria-label"));
+    expect(toggles).toEqual(["Show password", "Show one-time-code secret"]);
+    expect(screen.getByLabelText("TOTP secret")).toBe(byId("item-form-field-totpSecret"));
+  });
+
+  test("a missing required field: the error is read out politely and the field says it is invalid until it is filled", async () => {
+    await newLogin();
+    await press("item-form-save");
+    const message = text("item-form-error");
+    expect(byId("item-form-error").closest('[aria-live="polite"]')).not.toBeNull();
+    expect(byId("item-form-field-name").getAttribute("aria-invalid")).toBe("true");
+    expect(byId("item-form-field-name").getAttribute("aria-description")).toBe(message);
+    expect(byId("item-form-field-username").getAttribute("aria-invalid")).toBeNull();
+    await type("item-form-field-name", "Mail");
+    expect(byId("item-form-field-name").getAttribute("aria-invalid")).toBeNull();
+  });
+});

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type RefObject } from "react";
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { ApiError, fetchMe } from "../../api";
 import type { MainStackParamList } from "../../navigation/routes";
 import { showAlert } from "../../platform/alert";
 import { useUnsavedWork, useVaultSession } from "../../session";
-import { GradientView, colors, radius, spacing } from "../../ui";
+import { GradientView, LiveRegion, colors, radius, spacing, Spinner } from "../../ui";
 import { addOrgVaultItem, addVaultItem, saveVaultItemSmart } from "../../vault";
 import type { CustomField, ItemData, VaultItem } from "../../vault";
 import { CustomFieldsEditor } from "./CustomFieldsEditor";
@@ -208,7 +208,9 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
       >
         {type === null ? (
           <>
-            <Text style={itemStyles.title}>Add item</Text>
+            <Text style={itemStyles.title} accessibilityRole="header">
+              Add item
+            </Text>
             <View ref={typesRef} style={styles.grid} testID="item-form-types">
               {PICKER_TYPES.map((option) => (
                 <Pressable
@@ -226,7 +228,7 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
           </>
         ) : (
           <>
-            <Text style={itemStyles.title} testID="item-form-title">
+            <Text style={itemStyles.title} accessibilityRole="header" testID="item-form-title">
               {destination.kind === "edit" ? "Edit item" : `New ${type}`}
             </Text>
             <View style={itemStyles.card}>
@@ -238,15 +240,18 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
                   value={typeof data[field.key] === "string" ? (data[field.key] as string) : ""}
                   onChange={(value) => setField(field.key, value)}
                   onGenerate={() => setGeneratorOpen(true)}
+                  problem={field.key === errorField ? error : null}
                 />
               ))}
             </View>
             <CustomFieldsEditor fields={editedCustomFields(data)} onChange={setCustomFields} />
-            {error ? (
-              <Text style={styles.error} testID="item-form-error">
-                {error}
-              </Text>
-            ) : null}
+            <LiveRegion>
+              {error ? (
+                <Text style={styles.error} testID="item-form-error">
+                  {error}
+                </Text>
+              ) : null}
+            </LiveRegion>
             <View ref={saveRef}>
               <Pressable
                 onPress={() => void save()}
@@ -256,7 +261,7 @@ export function ItemFormScreen({ route, navigation }: ItemFormScreenProps) {
                 testID="item-form-save"
               >
                 <GradientView colors={[colors.accent, colors.teal]} style={[itemStyles.primaryButton, styles.saveButton]}>
-                  {busy ? <ActivityIndicator color={colors.accentInk} /> : <Text style={itemStyles.primaryText}>Save item</Text>}
+                  {busy ? <Spinner color={colors.accentInk} label="Save item" /> : <Text style={itemStyles.primaryText}>Save item</Text>}
                 </GradientView>
               </Pressable>
             </View>

@@ -1,12 +1,12 @@
 // What an item list shows in place of its rows: a spinner or a short text,
 // centred in the list's area.
-import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
-import { colors, spacing } from "../../ui";
+import { StyleSheet, Text, View } from "react-native";
+import { colors, spacing, Spinner } from "../../ui";
 
 export function ListSpinner({ testID }: { testID: string }) {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator color={colors.accent} size="large" testID={testID} />
+      <Spinner color={colors.accent} size="large" testID={testID} />
     </View>
   );
 }

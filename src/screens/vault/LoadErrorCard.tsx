@@ -1,5 +1,5 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
-import { colors, radius, spacing } from "../../ui";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { colors, radius, spacing, Spinner } from "../../ui";
 
 export const RETRY_LABEL = "Try again";
 
@@ -24,7 +24,7 @@ export function LoadErrorCard({ message, onRetry, busy = false, testID }: LoadEr
         style={[styles.button, busy && styles.busy]}
         testID={testID ? `${testID}-retry` : undefined}
       >
-        {busy ? <ActivityIndicator size="small" color={colors.accent} /> : <Text style={styles.buttonText}>{RETRY_LABEL}</Text>}
+        {busy ? <Spinner size="small" color={colors.accent} label={RETRY_LABEL} /> : <Text style={styles.buttonText}>{RETRY_LABEL}</Text>}
       </Pressable>
     </View>
   );

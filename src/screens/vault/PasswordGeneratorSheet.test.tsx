@@ -68,4 +68,13 @@ describe("PasswordGeneratorSheet", () => {
     await press("generator-close");
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  test("a dialog named by its title whose focus starts on its close button; the backdrop is no control", () => {
+    host(true);
+    screen.getByRole("dialog", { name: "Generate Password" });
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Close generator" }));
+    const backdrop = byId("generator-backdrop");
+    expect([backdrop.tabIndex, backdrop.getAttribute("aria-hidden"), backdrop.getAttribute("aria-label")]).toEqual([-1, "true", null]);
+    expect(screen.getByRole("slider", { name: "Password length" }).tabIndex).toBe(0);
+  });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from "react-native";
-import { GradientView, IconRefresh, IconX, breakAnywhere, colors, radius, spacing } from "../../ui";
+import { Backdrop, GradientView, IconRefresh, IconX, breakAnywhere, colors, radius, spacing } from "../../ui";
 import { CHARSET_TOGGLES, strengthLine, switchCharset, type CharsetFlags } from "./generatorSheet";
 import { LengthSlider } from "./LengthSlider";
 import { DEFAULT_GENERATOR_OPTIONS, generatePassword } from "../../security/passwordGenerator";
@@ -13,6 +13,8 @@ export interface PasswordGeneratorSheetProps {
   /** The use button's text; "Use password" when not given. */
   useLabel?: string;
 }
+
+const GENERATOR_TITLE = "Generate Password";
 
 const INITIAL_FLAGS: CharsetFlags = {
   uppercase: DEFAULT_GENERATOR_OPTIONS.uppercase,
@@ -42,16 +44,18 @@ export function PasswordGeneratorSheet({ visible, onClose, onUse, useLabel = "Us
   const strength = strengthLine(password);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} accessibilityLabel={GENERATOR_TITLE}>
       <View style={styles.overlay}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close" testID="generator-backdrop" />
+        <Backdrop style={StyleSheet.absoluteFill} onPress={onClose} testID="generator-backdrop" />
         <View style={[styles.sheet, { maxHeight: height * 0.88 }]} testID="generator-sheet">
           <View style={styles.grabBar} />
           <View style={styles.header}>
-            <Pressable onPress={onClose} hitSlop={8} accessibilityRole="button" accessibilityLabel="Close" testID="generator-close">
+            <Pressable onPress={onClose} hitSlop={8} accessibilityRole="button" accessibilityLabel="Close generator" testID="generator-close">
               <IconX size={22} color={colors.textMuted} />
             </Pressable>
-            <Text style={styles.title}>Generate Password</Text>
+            <Text style={styles.title} accessibilityRole="header">
+              {GENERATOR_TITLE}
+            </Text>
           </View>
 
           <ScrollView style={styles.middle} contentContainerStyle={styles.middleContent}>

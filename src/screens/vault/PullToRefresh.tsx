@@ -2,8 +2,8 @@
 // inert view in the browser, so the pull is read here from touches (and from
 // a mouse drag) that start while the list is scrolled to its top.
 import { useRef, useState, type ReactNode } from "react";
-import { ActivityIndicator, StyleSheet, View, type GestureResponderEvent, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
-import { IconRefresh, colors, spacing } from "../../ui";
+import { StyleSheet, View, type GestureResponderEvent, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
+import { IconRefresh, colors, spacing, Spinner } from "../../ui";
 
 /** How far the list's top must be pulled, after damping, to refresh. */
 export const PULL_THRESHOLD = 56;
@@ -84,7 +84,7 @@ export function PullToRefresh({ refreshing, onRefresh, children, testID = "pull-
     <View style={styles.fill} testID={testID} {...handlers}>
       {refreshing ? (
         <View style={styles.indicator}>
-          <ActivityIndicator color={colors.accent} testID={`${testID}-indicator`} />
+          <Spinner color={colors.accent} testID={`${testID}-indicator`} />
         </View>
       ) : pull > 0 ? (
         <View style={[styles.indicator, { height: pull }]} testID={`${testID}-pull`}>

@@ -25,6 +25,7 @@ export const SearchField = forwardRef<TextInput, SearchFieldProps>(function Sear
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
+        accessibilityLabel={placeholder}
         placeholderTextColor={colors.textFaint}
         autoCapitalize="none"
         autoCorrect={false}

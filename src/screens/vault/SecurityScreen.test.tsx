@@ -84,9 +84,11 @@ describe("score and strength", () => {
     expect(byId("score-dial-caption").style.color).toBe("rgb(251, 191, 36)");
   });
 
-  test("two logins scoring 4 and 1 fill the strength bar to 63%", async () => {
+  test("two logins scoring 4 and 1 fill the strength bar to 63%; the bar is named by its caption", async () => {
     await show([login("a", STRONG), login("b", "abcdefg")]);
     expect(byId("strength-bar").getAttribute("aria-valuenow")).toBe("63");
+    expect(screen.getByRole("progressbar", { name: "Overall password strength" })).toBe(byId("strength-bar"));
+    expect(screen.getByRole("heading", { name: "Security" })).toBeTruthy();
   });
 
   test("Share my score shares the fixed text with the score; a refused share is ignored", async () => {

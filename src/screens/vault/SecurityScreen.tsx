@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useRef, useState } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from "react-native";
 import { shareSheet } from "../../platform/share-sheet";
 import { useVaultSession } from "../../session";
-import { IconChevronRight, IconSearch, colors, radius, spacing, tint, useGlobalUI, useMounted } from "../../ui";
+import { IconChevronRight, IconSearch, colors, radius, spacing, tint, useGlobalUI, useMounted, Spinner } from "../../ui";
 import { AppMenu } from "./AppMenu";
 import { MenuButton } from "./MenuButton";
 import { PullToRefresh } from "./PullToRefresh";
@@ -26,6 +26,9 @@ import { useVaultSecurity } from "./useVaultSecurity";
 
 export const SECURITY_DIAL_SIZE = 160;
 export const SCORE_COPIED_TEXT = "Your score is copied to the clipboard.";
+
+/** The caption of the logins' mean strength, which also names its bar. */
+const STRENGTH_CAPTION = "Overall password strength";
 
 /**
  * The Security tab: the score on its dial, the logins' mean strength, the
@@ -93,7 +96,9 @@ export function SecurityScreen({ navigation }: MainTabScreenProps<"Security">) {
           <ScrollView onScroll={onScroll} scrollEventThrottle={16} contentContainerStyle={styles.content}>
             <View style={styles.header}>
               <MenuButton onPress={() => setMenuVisible(true)} testID="security-menu" />
-              <Text style={styles.title}>Security</Text>
+              <Text style={styles.title} accessibilityRole="header">
+                Security
+              </Text>
               <Pressable
                 onPress={() => navigation.navigate("Search")}
                 hitSlop={8}
@@ -113,10 +118,11 @@ export function SecurityScreen({ navigation }: MainTabScreenProps<"Security">) {
                 <View style={[styles.card, styles.scoreCard]}>
                   <ScoreDial score={report.score} size={SECURITY_DIAL_SIZE} />
                   <View style={styles.scoreSide}>
-                    <Text style={styles.caption}>Overall password strength</Text>
+                    <Text style={styles.caption}>{STRENGTH_CAPTION}</Text>
                     <View
                       style={styles.barTrack}
                       accessibilityRole="progressbar"
+                      accessibilityLabel={STRENGTH_CAPTION}
                       accessibilityValue={{ min: 0, max: 100, now: strength }}
                       testID="strength-bar"
                     >
@@ -168,7 +174,7 @@ export function SecurityScreen({ navigation }: MainTabScreenProps<"Security">) {
                     style={[styles.primaryButton, checking && styles.buttonBusy]}
                     testID="breach-check"
                   >
-                    {checking ? <ActivityIndicator size="small" color={colors.accentInk} /> : <Text style={styles.primaryButtonText}>Check for breaches</Text>}
+                    {checking ? <Spinner size="small" color={colors.accentInk} label="Check for breaches" /> : <Text style={styles.primaryButtonText}>Check for breaches</Text>}
                   </Pressable>
                 </View>
 

@@ -22,7 +22,13 @@ export function TotpField({ secret }: TotpFieldProps) {
         <Text style={styles.expires} testID="totp-expires">
           expires in {secondsRemaining}s
         </Text>
-        <View style={styles.track}>
+        <View
+          style={styles.track}
+          accessibilityRole="progressbar"
+          accessibilityLabel="Time left for this code"
+          accessibilityValue={{ min: 0, max: periodSeconds, now: secondsRemaining, text: `expires in ${secondsRemaining}s` }}
+          testID="totp-countdown"
+        >
           <View style={[styles.fill, { width: filled }]} testID="totp-progress" />
         </View>
       </View>

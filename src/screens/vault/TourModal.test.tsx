@@ -56,6 +56,8 @@ describe("TourModal", () => {
     );
     const seen: string[] = [];
     for (let i = 0; i < 4; i++) {
+      // A progress bar named by the step count, with the step as its value.
+      expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe(String(6 + i));
       seen.push(`${byId("tour-progress").getAttribute("aria-label")} ${byId("tour-next").textContent}`);
       await press("tour-next");
     }

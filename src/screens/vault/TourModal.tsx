@@ -100,7 +100,7 @@ export function TourModal({ visible, steps, targets, progressOffset = 0, onEnter
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onSkip}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onSkip} accessibilityLabel={step.title}>
       <View
         ref={overlayRef}
         style={styles.overlay}
@@ -141,14 +141,16 @@ export function TourModal({ visible, steps, targets, progressOffset = 0, onEnter
         >
           <View
             style={styles.progress}
+            accessibilityRole="progressbar"
             accessibilityLabel={`Step ${stepNumber} of ${TOUR_TOTAL_STEPS}`}
+            accessibilityValue={{ min: 1, max: TOUR_TOTAL_STEPS, now: stepNumber }}
             testID="tour-progress"
           >
             {Array.from({ length: TOUR_TOTAL_STEPS }, (_, i) => (
               <View key={i} style={[styles.segment, i < stepNumber && styles.segmentLit]} testID={i < stepNumber ? "tour-segment-lit" : undefined} />
             ))}
           </View>
-          <Text style={styles.title} accessibilityLiveRegion="polite" testID="tour-title">
+          <Text style={styles.title} accessibilityRole="header" accessibilityLiveRegion="polite" testID="tour-title">
             {step.title}
           </Text>
           <Text style={styles.body} accessibilityLiveRegion="polite" testID="tour-body">

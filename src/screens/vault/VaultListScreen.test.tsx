@@ -50,7 +50,7 @@ const rowNames = () => screen.queryAllByTestId(/^vault-row-/).map((row) => row.t
 const typeChips = () => screen.queryAllByTestId(/^vault-type-/).map((chip) => chip.textContent);
 const tagChips = () => screen.queryAllByTestId(/^vault-tag-(?!row)/).map((chip) => chip.textContent);
 const bodyText = () => byId("vault-list-empty").textContent;
-const isActive = (id: string) => byId(id).getAttribute("aria-selected") === "true";
+const isActive = (id: string) => byId(id).getAttribute("aria-pressed") === "true";
 
 async function goToDetailAndBack(id: string) {
   await press(`vault-row-${id}`);
@@ -136,6 +136,21 @@ describe("filters", () => {
     expect(isActive("vault-type-all")).toBe(true);
     expect(rowNames()).toContain("Passport");
     expect(byId("vault-row-" + passport.id).querySelector("svg")).not.toBeNull();
+  });
+
+  test("the chips are toggle buttons whose pressed state a browser reads", async () => {
+    await show(VAULT);
+    await press("vault-type-card");
+    await press("vault-tag-finance");
+    const pressed = (pattern: RegExp) =>
+      screen.queryAllByTestId(pattern).map((chip) => [chip.getAttribute("role"), chip.getAttribute("aria-pressed"), chip.getAttribute("aria-selected")]);
+    expect(pressed(/^vault-type-(all|card)$/)).toEqual([
+      ["button", "false", null],
+      ["button", "true", null],
+    ]);
+    expect(pressed(/^vault-tag-finance$/)).toEqual([["button", "true", null]]);
+    await press("vault-tag-finance");
+    expect(isActive("vault-tag-finance")).toBe(false);
   });
 
   test("a type chip keeps only its type; pressing it again keeps it; All shows everything", async () => {

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useFocusEffect } from "@react-navigation/native";
 import { fetchMe } from "../../api";
+import { accessibility } from "../../platform/accessibility";
 import { useVaultSession } from "../../session";
 import { droppedCount, loadVaultItems, type VaultItem } from "../../vault";
 import { GradientView, IconPlus, IconSettings, colors, radius, spacing } from "../../ui";
@@ -49,7 +50,7 @@ function FilterChip({ label, active, onPress, testID }: ChipProps) {
       onPress={onPress}
       style={[styles.chip, active && styles.chipActive]}
       accessibilityRole="button"
-      accessibilityState={{ selected: active }}
+      {...accessibility.pressedStateProps(active)}
       testID={testID}
     >
       <Text style={[styles.chipText, active && styles.chipTextActive]}>{label}</Text>
@@ -156,7 +157,9 @@ export function VaultListScreen({ navigation }: VaultListScreenProps) {
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-VaultListScreen">
       <View style={styles.header}>
         <MenuButton onPress={() => setMenuOpen(true)} testID="vault-list-menu" />
-        <Text style={styles.title}>Items</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Items
+        </Text>
         <Pressable
           onPress={() => navigation.navigate("Settings")}
           hitSlop={8}

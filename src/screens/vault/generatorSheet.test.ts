@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { colors } from "../../ui";
-import { sliderLayout, sliderValueAt, strengthLine, switchCharset } from "./generatorSheet";
+import { SLIDER_THUMB, sliderLayout, sliderValueAfter, sliderValueAt, strengthLine, switchCharset } from "./generatorSheet";
 import { generatePassword } from "../../security/passwordGenerator";
 
 describe("the length slider", () => {
@@ -18,12 +18,30 @@ describe("the length slider", () => {
   test.each([
     [8, 0, 0],
     [36, 100, 88],
-    [64, 200, 188],
     [9, 200 / 56, 0],
+    // Near the far end the thumb stops at the track's right edge instead of hanging over it.
+    [62, (54 / 56) * 200, 176],
+    [64, 200, 176],
   ])("value %d fills %d units with the thumb at %d", (value, fill, thumbLeft) => {
     const layout = sliderLayout(value, 200);
     expect(layout.fill).toBeCloseTo(fill);
     expect(layout.thumbLeft).toBeCloseTo(thumbLeft);
+    expect(layout.thumbLeft + SLIDER_THUMB).toBeLessThanOrEqual(200);
+  });
+
+  test.each([
+    [20, "increment", 21],
+    [20, "decrement", 19],
+    [20, "pageIncrement", 28],
+    [20, "pageDecrement", 12],
+    [20, "min", 8],
+    [20, "max", 64],
+    [64, "increment", 64],
+    [60, "pageIncrement", 64],
+    [8, "decrement", 8],
+    [10, "pageDecrement", 8],
+  ] as const)("from %d, %s gives %d", (value, adjustment, next) => {
+    expect(sliderValueAfter(value, adjustment)).toBe(next);
   });
 });
 

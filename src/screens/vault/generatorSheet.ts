@@ -1,5 +1,6 @@
 // The rules behind the password generator sheet: the length slider's
 // geometry, the strength line under the password and the set toggles.
+import type { Adjustment } from "../../platform/accessibility";
 import { colors } from "../../ui";
 import type { CharsetName, GeneratorOptions } from "../../security/passwordGenerator";
 import { estimatePasswordStrength, type StrengthScore } from "../../security/passwordStrength";
@@ -7,6 +8,8 @@ import { estimatePasswordStrength, type StrengthScore } from "../../security/pas
 export const SLIDER_MIN = 8;
 export const SLIDER_MAX = 64;
 export const SLIDER_THUMB = 24;
+/** The step of Page Up and Page Down. */
+export const SLIDER_PAGE_STEP = 8;
 
 /** The length for a touch `x` units from the track's left edge. */
 export function sliderValueAt(x: number, width: number): number {
@@ -14,11 +17,28 @@ export function sliderValueAt(x: number, width: number): number {
   return Math.round(SLIDER_MIN + ratio * (SLIDER_MAX - SLIDER_MIN));
 }
 
-/** The filled width and the thumb's left edge for a value on a track `width` units wide. */
+/**
+ * The filled width and the thumb's left edge for a value on a track `width`
+ * units wide. The thumb is centred on the fill's end, but never leaves the
+ * track at either end.
+ */
 export function sliderLayout(value: number, width: number): { fill: number; thumbLeft: number } {
   const ratio = Math.min(1, Math.max(0, (value - SLIDER_MIN) / (SLIDER_MAX - SLIDER_MIN)));
   const fill = ratio * width;
-  return { fill, thumbLeft: Math.max(0, fill - SLIDER_THUMB / 2) };
+  return { fill, thumbLeft: Math.max(0, Math.min(width - SLIDER_THUMB, fill - SLIDER_THUMB / 2)) };
+}
+
+/** The length after a step from the keyboard or a screen reader, kept within 8 to 64. */
+export function sliderValueAfter(value: number, adjustment: Adjustment): number {
+  const next = {
+    increment: value + 1,
+    decrement: value - 1,
+    pageIncrement: value + SLIDER_PAGE_STEP,
+    pageDecrement: value - SLIDER_PAGE_STEP,
+    min: SLIDER_MIN,
+    max: SLIDER_MAX,
+  }[adjustment];
+  return Math.min(SLIDER_MAX, Math.max(SLIDER_MIN, next));
 }
 
 /** The hint after the strength label, by score. */

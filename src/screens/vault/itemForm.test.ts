@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { cleanCustomFields, dataToSave, digitsOnly, formDestination, hasUnsavedChanges, requiredFieldError } from "./itemForm";
+import { cleanCustomFields, dataToSave, digitsOnly, formDestination, hasUnsavedChanges, requiredFieldError, secretNameFor } from "./itemForm";
 import { FIELDS_BY_TYPE } from "../../vault/itemTypes";
 
 describe("formDestination", () => {
@@ -91,4 +91,14 @@ describe("hasUnsavedChanges", () => {
   ])("%s", (_name, initial, current, expected) => {
     expect(hasUnsavedChanges(initial, current)).toBe(expected);
   });
+});
+
+test.each([
+  [{ key: "password", label: "Password" }, "password"],
+  [{ key: "totpSecret", label: "TOTP secret" }, "one-time-code secret"],
+  [{ key: "cardNumber", label: "Card number" }, "card number"],
+  [{ key: "cvv", label: "CVV" }, "CVV"],
+  [{ key: "iban", label: "IBAN" }, "IBAN"],
+])("the toggle of %o names %j", (field, name) => {
+  expect(secretNameFor(field)).toBe(name);
 });

@@ -56,6 +56,16 @@ export function requiredFieldError(fields: readonly ItemFieldSpec[], data: ItemD
   return field ? `${field.label} is required.` : null;
 }
 
+/**
+ * What a masked field holds, as its show and hide toggle names it: the label in
+ * running text ("Show card number", "Show CVV"), and the one-time code's secret
+ * in words rather than letters.
+ */
+export function secretNameFor(field: Pick<ItemFieldSpec, "key" | "label">): string {
+  if (field.key === "totpSecret") return "one-time-code secret";
+  return /^[A-Z]{2}/.test(field.label) ? field.label : field.label.charAt(0).toLowerCase() + field.label.slice(1);
+}
+
 /** What a numeric field keeps of a change: the digits 0 to 9. */
 export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, "");
