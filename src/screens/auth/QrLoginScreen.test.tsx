@@ -264,6 +264,7 @@ describe("signing in", () => {
     await accept();
     await tick();
     await settleOn("qr-confirm-email");
+    expect(screen.getByLabelText("Email")).toBe(byId("qr-confirm-email"));
     expect(byId("qr-confirm-view").textContent).not.toMatch(/owner@example\.com/i);
     expect(isDisabled("qr-confirm")).toBe(true);
     expect(onLoggedIn).not.toHaveBeenCalled();

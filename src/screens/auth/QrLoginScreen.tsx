@@ -234,6 +234,7 @@ export function QrLoginScreen({ onLoggedIn, onCancel }: QrLoginScreenProps) {
             }}
             returnKeyType="go"
             onSubmitEditing={handleConfirm}
+            accessibilityLabel={QR_TEXTS.confirmEmailLabel}
             testID="qr-confirm-email"
           />
           <ErrorLine error={confirmError} testID="qr-confirm-error" />
