@@ -10,6 +10,7 @@ import { fetchVaultItems, requestChangePasswordOtp, updateVaultItem } from "../s
 import { setApiBaseUrlForTests } from "../src/api/transport";
 import { encryptItem, reEncryptVault } from "../src/crypto-core";
 import { memoryStore, setKeyValueStore } from "../src/platform/storage";
+import { processLocks, setDeviceLocks } from "../src/platform/locks";
 import { runKeyChange } from "../src/account/keyChange";
 import { createAccount } from "../src/account/registration";
 import { submitNewPassword } from "../src/account/changePassword";
@@ -44,6 +45,9 @@ export async function run(): Promise<Array<{ name: string; value: string }>> {
   const standin = await startStandin({ port: 0, testRoutes: true });
   setApiBaseUrlForTests(standin.apiUrl);
   setKeyValueStore(memoryStore());
+  // A browser holds the change's locks through the Web Locks API, which Node lacks; a lock within the process,
+  // as cheap, stands in for it (the storage lease of browsers without it would measure what none of ours runs).
+  setDeviceLocks(processLocks());
   const { state } = standin;
   try {
     const bare = async () => {
@@ -66,7 +70,7 @@ export async function run(): Promise<Array<{ name: string; value: string }>> {
         const accepted = await submitNewPassword(session, encKey, code, "the new master password");
         const outcome = await runKeyChange(session.token, session.email, accepted.change, { confirmGrantees: async (g) => g });
         if (outcome.kind !== "done") throw new Error(`the change ended ${outcome.kind}`);
-        await recoveryKeySaved(session.email);
+        await recoveryKeySaved(session.email, accepted.newKey);
       });
     };
     // One of each to warm up, then the two measured side by side in turn.
@@ -82,6 +86,7 @@ export async function run(): Promise<Array<{ name: string; value: string }>> {
       { name: "change / bare (target <= 1.3x)", value: ratio(changeMs, bareMs) },
     ];
   } finally {
+    setDeviceLocks(null);
     setApiBaseUrlForTests();
     await standin.close();
   }

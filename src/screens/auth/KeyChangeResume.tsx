@@ -21,20 +21,34 @@ export function KeyChangeResume() {
   const keyChange = useKeyChange(session.token, session.email);
   const [open, setOpen] = useState(false);
   const [saved, setSaved] = useState(false);
+  // Another tab holds the account's key change: this one waits to see what is left.
+  const [waiting, setWaiting] = useState(false);
 
   // Only the key unlocked with is tried: a change made on this screen's own watch runs its own pass.
   useEffect(() => {
     let alive = true;
-    settleKeyChange(session.token, session.email, encKey).then(
+    const onWait = () => {
+      if (!alive) return;
+      setWaiting(true);
+      setOpen(true);
+    };
+    settleKeyChange(session.token, session.email, encKey, onWait).then(
       async (change) => {
-        if (!change || !alive) return;
+        if (!alive) return;
+        setWaiting(false);
+        if (!change) {
+          setOpen(false);
+          return;
+        }
         setOpen(true);
         const outcome = await keyChange.start(change);
         const quiet = outcome?.kind === "done" && outcome.unreadable.length === 0 && outcome.grantsLeft.length === 0;
         // A record still there after a pass that finished holds a recovery key to save.
-        if (quiet && alive && mounted() && !(await readKeyChange(session.email))) setOpen(false);
+        if (quiet && alive && mounted() && !(await readKeyChange(session.email, change.record.salt))) setOpen(false);
       },
-      () => undefined,
+      () => {
+        if (alive) setOpen(false);
+      },
     );
     return () => {
       alive = false;
@@ -55,10 +69,14 @@ export function KeyChangeResume() {
         <ScrollView contentContainerStyle={styles.content} testID="key-change-resume">
           <View style={authStyles.card}>
             <Text style={authStyles.title}>Finishing your master-password change</Text>
-            <Text style={authStyles.subtitle}>
-              {keyChange.status === "done"
-                ? "Everything that could be opened is now under your new master password."
-                : "Your vault is moving to your new master password. Every item stays readable meanwhile."}
+            <Text style={authStyles.subtitle} testID="key-change-resume-subtitle">
+              {waiting
+                ? "Another tab is changing your master password. This one waits until it has finished, then carries on from there."
+                : keyChange.status !== "done"
+                  ? "Your vault is moving to your new master password. Every item stays readable meanwhile."
+                  : keyChange.unreadable.length === 0
+                    ? "Every item is now under your new master password, on every device."
+                    : "Every item that could be opened is now under your new master password."}
             </Text>
           </View>
           <KeyChangePanel
