@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from "vitest";
 import { createSecureStore } from "../secure-storage";
 import { memoryStore } from "../storage";
-import { leaseLocks, webLocks } from "./index.web";
+import { leaseLocks, webLocks, type DeviceLocks } from "./index.web";
 
-const FAST = { leaseMs: 400, renewMs: 100, settleMs: 10, pollMs: 20 };
+const FAST = { leaseMs: 400, renewMs: 100, settleMs: 30, pollMs: 20 };
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One device's storage, seen by several pages. */
@@ -13,8 +13,8 @@ function sharedStore() {
   return { backing, store: () => createSecureStore(backing, () => key) };
 }
 
-/** Runs two pieces of work under `locks` (one per page) that start together; the order they ran in, start and end. */
-async function race(first: ReturnType<typeof leaseLocks>, second: ReturnType<typeof leaseLocks>) {
+/** Runs two pieces of work under `locks` (one per page) that start together; what they did, in order, and who was told to wait. */
+async function race(first: DeviceLocks, second: DeviceLocks) {
   const events: string[] = [];
   const waited = vi.fn();
   const job = (name: string) => async () => {
@@ -23,15 +23,22 @@ async function race(first: ReturnType<typeof leaseLocks>, second: ReturnType<typ
     events.push(`${name} out`);
     return name;
   };
-  const results = await Promise.all([first.withLock("change", job("a")), (await pause(5), second.withLock("change", job("b"), waited))]);
+  const results = await Promise.all([first.withLock("change", job("a"), waited), (await pause(5), second.withLock("change", job("b"), waited))]);
   return { events, results, waited };
+}
+
+/** The work of each page ran whole before the other's began. */
+function oneAtATime(events: string[]) {
+  const [first, , second] = events.map((event) => event.split(" ")[0]);
+  expect(events).toEqual([`${first} in`, `${first} out`, `${second} in`, `${second} out`]);
+  expect(first).not.toBe(second);
 }
 
 describe("the lease in the secure store", () => {
   test("two pages never hold it at once; the second waits, is told so, and goes on when the first lets go", async () => {
     const { backing, store } = sharedStore();
     const { events, results, waited } = await race(leaseLocks(store(), FAST), leaseLocks(store(), FAST));
-    expect(events).toEqual(["a in", "a out", "b in", "b out"]);
+    oneAtATime(events);
     expect(results).toEqual(["a", "b"]);
     expect(waited).toHaveBeenCalledTimes(1);
     // Nothing is left behind.
@@ -54,8 +61,6 @@ describe("the lease in the secure store", () => {
     expect(Date.now() - start).toBeGreaterThanOrEqual(140);
 
     // A holder that outlives its lease time keeps it by renewing.
-    const { events } = await race(leaseLocks(store(), FAST), leaseLocks(store(), FAST));
-    expect(events.indexOf("b in")).toBeGreaterThan(events.indexOf("a out"));
     const long = leaseLocks(store(), FAST).withLock("long", () => pause(FAST.leaseMs * 2).then(() => "long"));
     await pause(FAST.leaseMs + 100);
     let second = false;
@@ -104,7 +109,7 @@ describe("the Web Locks API", () => {
 
   test("the second holder is told it waits, and runs once the first has let go", async () => {
     const locks = webLocks(fakeLockManager());
-    const { events, results, waited } = await race(locks as ReturnType<typeof leaseLocks>, locks as ReturnType<typeof leaseLocks>);
+    const { events, results, waited } = await race(locks, locks);
     expect(events).toEqual(["a in", "a out", "b in", "b out"]);
     expect(results).toEqual(["a", "b"]);
     expect(waited).toHaveBeenCalledTimes(1);

@@ -64,8 +64,12 @@ export function leaseLocks(store: SecureStore, times: LeaseTimes = LEASE_TIMES):
       const lease = await read(key);
       if (!lease || lease.until <= Date.now() || lease.owner === owner) {
         await write(key, owner);
+        // A rival that read the lease free at the same time writes its own within this while; read back twice.
         await pause(times.settleMs);
-        if ((await read(key))?.owner === owner) return;
+        if ((await read(key))?.owner === owner) {
+          await pause(times.settleMs);
+          if ((await read(key))?.owner === owner) return;
+        }
       }
       if (!told) {
         told = true;
