@@ -1,9 +1,10 @@
 // A master-password change of a large vault through the change's own
-// functions (the new password sent with the device's record written first,
-// the private key, recovery key and emergency access, then every item),
-// beside a bare re-encryption of the same items: fetch, decrypt, encrypt and
-// write each one, as many writes in flight as the store keeps. Both run over
-// HTTP against the local stand-in.
+// functions (the new password sent with the device's record and the server's
+// key history written first, the private key, recovery key and emergency
+// access, then every item, a look at the server that finds none left under
+// the old key, and the history retired), beside a bare re-encryption of the
+// same items: fetch, decrypt, encrypt and write each one, as many writes in
+// flight as the store keeps. Both run over HTTP against the local stand-in.
 import { startStandin } from "../e2e/standin/server";
 import { createItem, findUserByEmail, type StandinState } from "../e2e/standin/state";
 import { fetchVaultItems, requestChangePasswordOtp, updateVaultItem } from "../src/api";

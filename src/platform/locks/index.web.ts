@@ -37,6 +37,11 @@ interface Lease {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A name for one holding of a lease (browsers without Web Locks may lack `crypto.randomUUID` too). */
+function newOwnerId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
 /**
  * Where the browser has no Web Locks: a lease kept in the secure store, which
  * every tab of the origin reads. A taker writes its lease, waits a moment and
@@ -85,7 +90,7 @@ export function leaseLocks(store: SecureStore, times: LeaseTimes = LEASE_TIMES):
       return local.withLock(
         name,
         async () => {
-          const owner = crypto.randomUUID();
+          const owner = newOwnerId();
           await take(key, owner, onWait);
           let renewing: Promise<void> = Promise.resolve();
           const renewal = setInterval(() => {
