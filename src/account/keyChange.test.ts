@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { createItem, findUserByEmail } from "../../e2e/standin/state";
 import { lastCode } from "../../e2e/standin/testClient";
-import { createVaultItem, fetchKdfParams, fetchVaultItems, login, requestChangePasswordOtp, setKeypair } from "../api";
+import { createVaultItem, fetchKdfParams, fetchVaultItems, login, recoveryVerify, requestChangePasswordOtp, requestRecoveryOtp, setKeypair } from "../api";
 import { decryptItem, deriveKeys, encryptItem, exportPrivateKey, exportPublicKey, generateKeyPair } from "../crypto-core";
 import { memoryStore, setKeyValueStore } from "../platform/storage";
 import type { Session } from "../session";
@@ -12,7 +12,9 @@ import { newVaultKey, rawKey, useStandin } from "../../test-support/standin";
 import { addVaultItem, loadVaultItems, readKeyHistories, removeVaultItem, droppedCount } from "../vault";
 import { readKeyChange, readKeyChanges, recoveryKeySaved } from "./keyChangeRecord";
 import { submitNewPassword } from "./changePassword";
-import { KeyChangeNotTaken, runKeyChange, settleKeyChange, type KeyChangeHooks } from "./keyChange";
+import { KeyChangeNotTaken, openAcceptedChange, runKeyChange, settleKeyChange, type KeyChangeHooks } from "./keyChange";
+import { finalizeReset } from "./passwordReset";
+import { unwrapEncKeyFromRecovery } from "./recoveryKey";
 import { createAccount } from "./registration";
 import { TEST_ITERATIONS, recoverVaultKey } from "../../test-support/recoveryStandin";
 
@@ -276,6 +278,31 @@ describe("answers that are lost, stale or refused", () => {
     const outcome = await runKeyChange(owner.session.token, owner.email, accepted.change, hooks());
     expect(outcome.kind).toBe("done");
     expect(await names(owner.session.token, accepted.newKey)).toEqual([...owner.names, "Late"].sort());
+  });
+});
+
+describe("a reset", () => {
+  test("while a change's items are still under its older key, the reset's history carries that key too, and the reset moves them all", async () => {
+    const owner = await accountWithVault(5);
+    const changed = await change(owner.session, owner.encKey);
+    const h = hooks();
+    // The change's key steps go through (three history updates), then every item write fails.
+    failItemWrites(3);
+    expect((await runKeyChange(owner.session.token, owner.email, changed.change, h)).kind).toBe("itemsLeft");
+    clearFaults();
+
+    // On a fresh device, with the recovery key the change made: it unwraps the change's new key.
+    setKeyValueStore(memoryStore());
+    const { salt, kdf_iterations } = await fetchKdfParams(owner.email);
+    const { authKey, encKey: wrapKey } = await deriveKeys(h.recoveryKeys[0], salt, kdf_iterations);
+    await requestRecoveryOtp(owner.email);
+    const verified = await recoveryVerify({ email: owner.email, recovery_key_hash: authKey, otp: await lastCode(server.standin, owner.email) });
+    const oldKey = await unwrapEncKeyFromRecovery(verified.recovery_wrapped_key, verified.recovery_wrapped_key_iv, wrapKey);
+    const reset = await finalizeReset(verified.token, owner.email, "the reset master password", oldKey);
+    const open = await openAcceptedChange(owner.email, reset.encKey);
+    expect((await runKeyChange(verified.token, owner.email, open, hooks())).kind).toBe("done");
+    expect(await names(verified.token, reset.encKey)).toEqual(owner.names);
+    expect(historyIds(owner.userId)).toEqual([]);
   });
 });
 

@@ -46,7 +46,7 @@ import { listEmergencyGrantees, moveKeyPair, rotateRecoveryKey, wrapForGrantees,
 
 const LOCK_PREFIX = "mirtellon.keyChangePass.";
 /** How many times a pass moves the items again when a look at the server still finds some under an older key. */
-const ITEM_ROUNDS = 3;
+const ITEM_ROUNDS = 4;
 
 /**
  * Runs `work` while no other key-change work of the account runs on this
@@ -284,7 +284,7 @@ async function runPass(token: string, account: string, start: OpenKeyChange, hoo
   if (!record.historyId) {
     try {
       // Keys kept on the server under an older key (a change to it not finished) join the history too.
-      const chained = (await openKeyHistoryChain(await fetchVaultItems(token), newKey)).flatMap((h) => h.olderKeys);
+      const chained = (await openKeyHistoryChain(await fetchVaultItems(token), olderKeys)).flatMap((h) => h.olderKeys);
       olderKeys = await distinctKeys([...olderKeys, ...chained], [newKey]);
       await keepHistoryOnServer(token, account, { record, newKey, olderKeys });
       record = (await readKeyChange(account, record.salt)) ?? record;
@@ -339,9 +339,10 @@ async function runPass(token: string, account: string, start: OpenKeyChange, hoo
           historyFailure = null;
           record = (await readKeyChange(account, record.salt)) ?? record;
         }
-        const { left, records } = await moveItems(token, olderKeys, newKey, hooks, unreadable);
-        if (left.length > 0) return { kind: "itemsLeft", ids: left, ...report };
-        await retire(token, account, record, newKey, olderKeys, records);
+        const moved = await moveItems(token, olderKeys, newKey, hooks, unreadable);
+        olderKeys = moved.olderKeys;
+        if (!moved.settled) return { kind: "itemsLeft", ids: moved.left, ...report };
+        await retire(token, account, record, newKey, olderKeys, moved.records);
       }
       await markDone(step);
     } catch (failure) {
@@ -353,9 +354,11 @@ async function runPass(token: string, account: string, start: OpenKeyChange, hoo
 
 /**
  * Moves the items to `newKey` and then looks at the server: the ids still under
- * an older key (none when all moved), with the records that look read. A look
- * that finds some moved back or added meanwhile moves them again, up to
- * ITEM_ROUNDS times.
+ * an older key, with the records that look read and every older key tried.
+ * A look that finds some moved back or added meanwhile, or a key history
+ * holding keys this pass did not have (written elsewhere meanwhile), moves
+ * again with those keys too, up to ITEM_ROUNDS times; `settled` says that the
+ * last look found nothing left and nothing new.
  */
 async function moveItems(
   token: string,
@@ -363,20 +366,27 @@ async function moveItems(
   newKey: CryptoKey,
   hooks: KeyChangeHooks,
   unreadable: KeyChangeOutcome["unreadable"],
-): Promise<{ left: string[]; records: ApiVaultItem[] }> {
+): Promise<{ left: string[]; records: ApiVaultItem[]; olderKeys: CryptoKey[]; settled: boolean }> {
   const underNewKey = new Set<string>();
+  let keys = olderKeys;
   let look: { left: string[]; records: ApiVaultItem[] } = { left: [], records: [] };
   for (let round = 0; round < ITEM_ROUNDS; round++) {
-    const result = await reEncryptPersonalItems(token, olderKeys, newKey, {
+    const result = await reEncryptPersonalItems(token, keys, newKey, {
       onProgress: (done, total) => hooks.onProgress?.({ step: "items", done, total }),
       underNewKey,
     });
     unreadable.splice(0, unreadable.length, ...result.unreadable);
-    if (result.failed.length > 0) return { left: result.failed.map((f) => f.id), records: [] };
-    look = await itemsLeftUnderOlderKeys(token, olderKeys, newKey, underNewKey);
-    if (look.left.length === 0) break;
+    if (result.failed.length > 0) return { left: result.failed.map((f) => f.id), records: [], olderKeys: keys, settled: false };
+    look = await itemsLeftUnderOlderKeys(token, keys, newKey, underNewKey);
+    const reached = await distinctKeys([...keys, ...(await openKeyHistoryChain(look.records, newKey)).flatMap((h) => h.olderKeys)], [newKey]);
+    if (reached.length > keys.length) {
+      keys = reached;
+      holdOlderVaultKeys(newKey, keys);
+      continue;
+    }
+    if (look.left.length === 0) return { ...look, olderKeys: keys, settled: true };
   }
-  return look;
+  return { ...look, olderKeys: keys, settled: false };
 }
 
 /**

@@ -108,14 +108,14 @@ export async function openKeyHistories(records: readonly ApiVaultItem[], keys: C
 }
 
 /**
- * The key histories among `records` sealed under `key`, and those sealed under
+ * The key histories among `records` sealed under `keys`, and those sealed under
  * an older key they hold, in turn: a change to a key whose own change was not
  * finished. Each history once.
  */
-export async function openKeyHistoryChain(records: readonly ApiVaultItem[], key: CryptoKey): Promise<OpenKeyHistory[]> {
+export async function openKeyHistoryChain(records: readonly ApiVaultItem[], keys: CryptoKey | readonly CryptoKey[]): Promise<OpenKeyHistory[]> {
   const found: OpenKeyHistory[] = [];
   const seen = new Set<string>();
-  let frontier: CryptoKey[] = [key];
+  let frontier: CryptoKey[] = Array.isArray(keys) ? [...keys] : [keys as CryptoKey];
   while (frontier.length > 0) {
     const next: CryptoKey[] = [];
     for (const history of await openKeyHistories(records, frontier)) {

@@ -95,6 +95,8 @@ test("while another tab holds the account's change, it says it waits, then finds
   await waitFor(() => expect(release).toBeDefined());
   show(session, newKey);
   await waitFor(() => expect(maybe("key-change-resume-subtitle")?.textContent).toMatch(/Another tab/));
+  // Meanwhile it can be closed, leaving the change to the other tab.
+  expect(maybe("key-change-resume-dismiss")).not.toBeNull();
   await act(async () => release?.());
   await otherTab;
   await waitFor(() => expect(maybe("key-change-resume")).toBeNull(), { timeout: 10000 });

@@ -1,9 +1,9 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Modal, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useVaultSession } from "../../session";
 import { readKeyChange } from "../../account";
 import { colors, spacing, useMounted } from "../../ui";
-import { PrimaryButton, authStyles } from "./authUi";
+import { PrimaryButton, TextLink, authStyles } from "./authUi";
 import { errorMessage } from "./errorMessage";
 import { KeyChangePanel, itemCount } from "./KeyChangePanel";
 import { settleKeyChange } from "../../account/keyChange";
@@ -23,6 +23,8 @@ export function KeyChangeResume() {
   const [saved, setSaved] = useState(false);
   // Another tab holds the account's key change: this one waits to see what is left.
   const [waiting, setWaiting] = useState(false);
+  // Closed while it waited: the other tab carries the change on, and this one stays out of the way.
+  const dismissed = useRef(false);
 
   // Only the key unlocked with is tried: a change made on this screen's own watch runs its own pass.
   useEffect(() => {
@@ -36,6 +38,7 @@ export function KeyChangeResume() {
       async (change) => {
         if (!alive) return;
         setWaiting(false);
+        if (dismissed.current) return;
         if (!change) {
           setOpen(false);
           return;
@@ -79,6 +82,16 @@ export function KeyChangeResume() {
                     : "Every item that could be opened is now under your new master password."}
             </Text>
           </View>
+          {waiting ? (
+            <TextLink
+              label="Close: the other tab carries the change on"
+              onPress={() => {
+                dismissed.current = true;
+                setOpen(false);
+              }}
+              testID="key-change-resume-dismiss"
+            />
+          ) : null}
           <KeyChangePanel
             state={keyChange}
             retryNotice={(count) => `${itemCount(count)} could not be saved yet. Retry below; your other items are unaffected.`}
