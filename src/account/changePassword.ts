@@ -2,7 +2,7 @@
 // password sent to the server with the device's key-change record written
 // first. What follows the server's acceptance (keys, then items) is the
 // key-change pass shared with the reset.
-import { verifyChangePasswordOtp } from "../api";
+import { fetchVaultItems, verifyChangePasswordOtp } from "../api";
 import { DEFAULT_PBKDF2_ITERATIONS, deriveKeys, generateShareKey } from "../crypto-core";
 import type { TranslateFn } from "../i18n";
 import type { Session } from "../session";
@@ -83,6 +83,9 @@ export async function submitNewPassword(
   onWait?: () => void,
 ): Promise<AcceptedChange> {
   const { token, email } = session;
+  // Read while the new keys are derived: the key histories the change takes in.
+  const records = fetchVaultItems(token);
+  records.catch(() => undefined);
   const salt = await generateShareKey();
   const { authKey, encKey: newKey } = await deriveKeys(password, salt, DEFAULT_PBKDF2_ITERATIONS);
   const begin = { kind: "change" as const, currentKey, newKey, salt, kdfIterations: DEFAULT_PBKDF2_ITERATIONS };
@@ -98,7 +101,7 @@ export async function submitNewPassword(
           new_salt: salt,
           new_kdf_iterations: DEFAULT_PBKDF2_ITERATIONS,
         }),
-      { token, onWait },
+      { token, records, onWait },
     );
     // The new key was derived with this salt and count: the session keeps them, whatever the reply echoes.
     next = { token, email: user?.email ?? email, salt, kdfIterations: DEFAULT_PBKDF2_ITERATIONS };

@@ -86,6 +86,8 @@ export interface SendOptions {
    * password, and its pass writes the history first thing.
    */
   token?: string;
+  /** The account's item records, fetched with `token` already (while the new keys were derived, say). */
+  records?: Promise<ApiVaultItem[]>;
   /** Another tab is changing the account's keys: this one waits for it. */
   onWait?: () => void;
 }
@@ -99,12 +101,13 @@ export interface SendOptions {
  * a sign-in proves.
  */
 export function sendNewKeys<T>(account: string, begin: BeginKeyChange, send: () => Promise<T>, options: SendOptions = {}): Promise<T> {
-  return exclusive(account, () => sendWithRecord(account, begin, send, options.token), options.onWait);
+  return exclusive(account, () => sendWithRecord(account, begin, send, options), options.onWait);
 }
 
-async function sendWithRecord<T>(account: string, begin: BeginKeyChange, send: () => Promise<T>, token: string | undefined): Promise<T> {
-  // Older keys of a change whose items are not all moved: held here, or kept on the server under the current key.
-  const kept = token ? (await openKeyHistoryChain(await fetchVaultItems(token), begin.currentKey)).flatMap((h) => h.olderKeys) : [];
+async function sendWithRecord<T>(account: string, begin: BeginKeyChange, send: () => Promise<T>, { token, records }: SendOptions): Promise<T> {
+  // Older keys of a change whose items are not all moved: held here, or kept on the server under the current key
+  // (written before anyone could unlock with that key, so records read a moment ago hold them all).
+  const kept = token ? (await openKeyHistoryChain(await (records ?? fetchVaultItems(token)), begin.currentKey)).flatMap((h) => h.olderKeys) : [];
   const attempt = await beginKeyChange(account, { ...begin, olderKeys: [...heldOlderVaultKeys(begin.currentKey), ...kept, ...(begin.olderKeys ?? [])] });
   if (token) {
     try {
