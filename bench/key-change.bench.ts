@@ -1,15 +1,17 @@
 // A master-password change of a large vault through the change's own
-// functions (the new password sent with the device's record written first,
-// the private key, recovery key and emergency access, then every item),
-// beside a bare re-encryption of the same items: fetch, decrypt, encrypt and
-// write each one, as many writes in flight as the store keeps. Both run over
-// HTTP against the local stand-in.
+// functions (the new password sent with the device's record and the server's
+// key history written first, the private key, recovery key and emergency
+// access, then every item, a look at the server that finds none left under
+// the old key, and the history retired), beside a bare re-encryption of the
+// same items: fetch, decrypt, encrypt and write each one, as many writes in
+// flight as the store keeps. Both run over HTTP against the local stand-in.
 import { startStandin } from "../e2e/standin/server";
 import { createItem, findUserByEmail, type StandinState } from "../e2e/standin/state";
 import { fetchVaultItems, requestChangePasswordOtp, updateVaultItem } from "../src/api";
 import { setApiBaseUrlForTests } from "../src/api/transport";
 import { encryptItem, reEncryptVault } from "../src/crypto-core";
 import { memoryStore, setKeyValueStore } from "../src/platform/storage";
+import { processLocks, setDeviceLocks } from "../src/platform/locks";
 import { runKeyChange } from "../src/account/keyChange";
 import { createAccount } from "../src/account/registration";
 import { submitNewPassword } from "../src/account/changePassword";
@@ -44,6 +46,9 @@ export async function run(): Promise<Array<{ name: string; value: string }>> {
   const standin = await startStandin({ port: 0, testRoutes: true });
   setApiBaseUrlForTests(standin.apiUrl);
   setKeyValueStore(memoryStore());
+  // A browser holds the change's locks through the Web Locks API, which Node lacks; a lock within the process,
+  // as cheap, stands in for it (the storage lease of browsers without it would measure what none of ours runs).
+  setDeviceLocks(processLocks());
   const { state } = standin;
   try {
     const bare = async () => {
@@ -66,7 +71,7 @@ export async function run(): Promise<Array<{ name: string; value: string }>> {
         const accepted = await submitNewPassword(session, encKey, code, "the new master password");
         const outcome = await runKeyChange(session.token, session.email, accepted.change, { confirmGrantees: async (g) => g });
         if (outcome.kind !== "done") throw new Error(`the change ended ${outcome.kind}`);
-        await recoveryKeySaved(session.email);
+        await recoveryKeySaved(session.email, accepted.newKey);
       });
     };
     // One of each to warm up, then the two measured side by side in turn.
@@ -82,6 +87,7 @@ export async function run(): Promise<Array<{ name: string; value: string }>> {
       { name: "change / bare (target <= 1.3x)", value: ratio(changeMs, bareMs) },
     ];
   } finally {
+    setDeviceLocks(null);
     setApiBaseUrlForTests();
     await standin.close();
   }

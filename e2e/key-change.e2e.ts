@@ -5,10 +5,20 @@
 // and the new recovery key opens the vault through a reset.
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { decryptItem, deriveKeys, encryptItem } from "../src/crypto-core";
-import { unwrapEncKeyFromRecovery } from "../src/account/recoveryKey";
 import { launchBrowser, openPhonePage } from "./browser";
-import { registerAccount, signIn, skipTour, standinCall, submitPasswordChange } from "./helpers";
+import { signIn, standinCall, submitPasswordChange } from "./helpers";
+import {
+  accountWithItems as makeAccount,
+  apiSignIn,
+  clearFaults,
+  faultRules,
+  faults,
+  namesUnder,
+  toResetPasswordForm,
+  toSecuritySettings,
+  vaultKeyFromRecovery,
+  type Account,
+} from "./keyChangeSupport";
 
 const OLD_PASSWORD = "Key-Change-Old-1";
 const NEW_PASSWORD = "Key-Change-New-2!";
@@ -19,66 +29,12 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(async () => {
-  await standinCall("DELETE", "/__test/faults");
   await browser?.close();
 });
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 
-/** A fresh account with ITEMS readable items, and optionally a record no key opens, live and in Recently Deleted. */
-async function accountWithItems({ strays = false } = {}) {
-  const account = await registerAccount(OLD_PASSWORD);
-  const names: string[] = [];
-  const ids: string[] = [];
-  for (let i = 0; i < ITEMS; i++) {
-    const name = `Item ${String(i).padStart(2, "0")}`;
-    names.push(name);
-    const { ciphertext, iv } = await encryptItem(JSON.stringify({ name, password: `secret-${i}` }), account.encKey);
-    ids.push((await standinCall("POST", "/api/vault/items", { type: "login", ciphertext, iv, name }, account.token)).data.id);
-  }
-  if (strays) {
-    const otherKey = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"]);
-    const stray = await encryptItem(JSON.stringify({ name: "x" }), otherKey);
-    await standinCall("POST", "/api/vault/items", { type: "note", name: "Left over", ...stray }, account.token);
-    const deleted = await standinCall("POST", "/api/vault/items", { type: "note", name: "Thrown away", ...stray }, account.token);
-    await standinCall("DELETE", `/api/vault/items/${deleted.data.id}`, undefined, account.token);
-  }
-  return { ...account, names, ids };
-}
-
-type Account = Awaited<ReturnType<typeof accountWithItems>>;
-
-/** Puts faults in the way of one account's requests (the stand-in serves other test files meanwhile). */
-async function faults(account: Account, rules: object[]) {
-  await standinCall("POST", "/__test/faults", { rules: rules.map((rule) => ({ ...rule, email: account.email })) });
-}
-
-/** Signs in with a password through the API, as the client does; the token and the vault key. */
-async function apiSignIn(email: string, password: string) {
-  const { salt, kdf_iterations } = await standinCall("POST", "/api/auth/kdf-params", { email });
-  const { authKey, encKey } = await deriveKeys(password, salt, kdf_iterations);
-  const { token } = await standinCall<{ token: string }>("POST", "/api/auth/login", { email, auth_key_hash: authKey });
-  return { token, encKey };
-}
-
-/** The names of the live items that `key` opens, sorted; one that does not open fails the test. */
-async function namesUnder(token: string, key: CryptoKey, skip: string[] = []) {
-  const { data } = await standinCall("GET", "/api/vault/items", undefined, token);
-  const live = data.filter((item: { deleted_at: string | null; name: string }) => !item.deleted_at && !skip.includes(item.name));
-  const names = await Promise.all(live.map(async (item: { ciphertext: string; iv: string }) => JSON.parse(await decryptItem(item.ciphertext, item.iv, key)).name));
-  return names.sort();
-}
-
-/** Goes the recovery road with the recovery key: the vault key from the server's recovery wrap. */
-async function vaultKeyFromRecovery(email: string, recoveryKey: string): Promise<CryptoKey> {
-  const { salt, kdf_iterations } = await standinCall("POST", "/api/auth/kdf-params", { email });
-  const { authKey, encKey: wrapKey } = await deriveKeys(recoveryKey, salt, kdf_iterations);
-  await standinCall("POST", "/api/auth/recovery/request-otp", { email });
-  const outbox = await standinCall("GET", `/__test/outbox?email=${encodeURIComponent(email)}`);
-  const otp = outbox.data.filter((mail: { kind: string }) => mail.kind === "recovery").at(-1).code;
-  const answer = await standinCall("POST", "/api/auth/recovery/verify", { email, recovery_key_hash: authKey, otp });
-  return unwrapEncKeyFromRecovery(answer.recovery_wrapped_key, answer.recovery_wrapped_key_iv, wrapKey);
-}
+const accountWithItems = (options: { strays?: boolean } = {}) => makeAccount(OLD_PASSWORD, ITEMS, options);
 
 /** Every item readable before opens with the new password, and the new recovery key opens the vault. */
 async function expectVaultWhole(account: Account, recoveryKey: string, skip: string[] = []) {
@@ -90,11 +46,7 @@ async function expectVaultWhole(account: Account, recoveryKey: string, skip: str
 
 /** Signs in, opens the change screen from the settings and sends the new password with the e-mailed code. */
 async function startChange(page: Page, account: Account) {
-  await skipTour(page);
-  await signIn(page, account.email, OLD_PASSWORD);
-  await byId(page, "tab-items").click();
-  await byId(page, "vault-list-settings").click();
-  await byId(page, "settings-row-SettingsSecurity").click();
+  await toSecuritySettings(page, account.email, OLD_PASSWORD);
   await submitPasswordChange(page, account.email, NEW_PASSWORD);
   const keyBox = byId(page, "change-password-recovery-key");
   await keyBox.waitFor({ timeout: 30000 });
@@ -116,7 +68,7 @@ describe("a master-password change under faults", () => {
       await retry.click();
     }
     await done.waitFor();
-    await standinCall("DELETE", "/__test/faults");
+    await clearFaults(account);
 
     expect(await byId(page, "change-password-unreadable").textContent()).toContain("Left over");
     expect(await byId(page, "change-password-unreadable").textContent()).not.toContain("Thrown away");
@@ -141,7 +93,7 @@ describe("a master-password change under faults", () => {
     const notice = byId(page, "change-password-retry-notice");
     await notice.waitFor({ timeout: 30000 });
     expect(await notice.textContent()).toContain("but 3 vault item(s) couldn't be re-encrypted");
-    await standinCall("DELETE", "/__test/faults");
+    await clearFaults(account);
     await byId(page, "change-password-retry-button").click();
     await byId(page, "change-password-done").waitFor({ timeout: 30000 });
     await byId(page, "change-password-key-saved").click();
@@ -160,9 +112,9 @@ describe("a master-password change under faults", () => {
       // After eight item writes, the rest are held unanswered.
       await faults(account, [{ method: "PUT", path: "/vault/items/:id", mode: "hang", after: 8 }]);
       const recoveryKey = await startChange(first, account);
-      await expect.poll(async () => (await standinCall("GET", "/__test/faults")).data[0].hits, { timeout: 30000 }).toBeGreaterThan(8);
+      await expect.poll(async () => (await faultRules(account))[0].hits, { timeout: 30000 }).toBeGreaterThan(8);
       await first.close();
-      await standinCall("DELETE", "/__test/faults");
+      await clearFaults(account);
 
       // Half the items are still under the old key.
       const midway = await apiSignIn(account.email, NEW_PASSWORD);
@@ -192,18 +144,7 @@ describe("a master-password reset under faults", () => {
   test("with item writes failing, the new recovery key shows at once; the retry finishes and the key opens the vault", async () => {
     const account = await accountWithItems();
     const { page, close } = await openPhonePage(browser, inject("appUrl"));
-    await skipTour(page);
-    await byId(page, "login-email").fill(account.email);
-    await byId(page, "login-continue").click();
-    await byId(page, "login-forgot").click();
-    await byId(page, "forgot-email").fill(account.email);
-    await byId(page, "forgot-continue").click();
-    await byId(page, "forgot-recovery-key").waitFor();
-    await byId(page, "forgot-recovery-key").fill(account.recoveryKey);
-    const outbox = await standinCall("GET", `/__test/outbox?email=${encodeURIComponent(account.email)}`);
-    await byId(page, "forgot-code").fill(outbox.data.filter((mail: { kind: string }) => mail.kind === "recovery").at(-1).code);
-    await byId(page, "forgot-continue").click();
-    await byId(page, "forgot-new-password").waitFor({ timeout: 15000 });
+    await toResetPasswordForm(page, account);
 
     // No item write gets through.
     await faults(account, [{ method: "PUT", path: "/vault/items/:id", mode: "fail" }]);
@@ -218,7 +159,7 @@ describe("a master-password reset under faults", () => {
     const recovered = await vaultKeyFromRecovery(account.email, recoveryKey);
     expect(recovered).toBeTruthy();
 
-    await standinCall("DELETE", "/__test/faults");
+    await clearFaults(account);
     await byId(page, "forgot-retry").click();
     await byId(page, "forgot-go-to-vault").waitFor({ timeout: 30000 });
     await byId(page, "forgot-saved").click();

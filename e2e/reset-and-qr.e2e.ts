@@ -20,10 +20,11 @@ async function apiSignIn(email: string, password: string) {
   return { token, encKey };
 }
 
-/** The names in the decrypted personal items of the account, sorted. */
+/** The names in the decrypted personal items of the account, sorted (the account's own records are not items). */
 async function decryptedNames(token: string, encKey: CryptoKey): Promise<string[]> {
-  const { data } = await standinCall<{ data: Array<{ ciphertext: string; iv: string }> }>("GET", "/api/vault/items", undefined, token);
-  const names = await Promise.all(data.map(async (item) => JSON.parse(await decryptItem(item.ciphertext, item.iv, encKey)).name));
+  const { data } = await standinCall<{ data: Array<{ ciphertext: string; iv: string; type: string }> }>("GET", "/api/vault/items", undefined, token);
+  const items = data.filter((item) => !item.type.startsWith("mirtellon:"));
+  const names = await Promise.all(items.map(async (item) => JSON.parse(await decryptItem(item.ciphertext, item.iv, encKey)).name));
   return names.sort();
 }
 

@@ -206,6 +206,57 @@ describe("injected faults", () => {
     expect((await put(ann.token, "seven")).status).toBe(200);
   });
 
+  test("hold, hold-reply and stale: handled late, answered late, answered from before; a used-up rule passes to the next", async () => {
+    const ann = await newAccount(standin);
+    const item = (await call(standin, "POST", "/api/vault/items", { token: ann.token, body: note })).body.data;
+    const put = (ciphertext: string) => call(standin, "PUT", `/api/vault/items/${item.id}`, { token: ann.token, body: { ciphertext, iv: "i" } });
+    const stored = () => standin.state.items.get(item.id)!.ciphertext;
+    const rule = (mode: string, extra = {}) => ({ method: "PUT", path: "/vault/items/:id", mode, email: ann.email, ...extra });
+    const holding = async () => (await call(standin, "GET", "/__test/faults")).body.data.map((r: { holding: number }) => r.holding);
+    const waitUntil = async (check: () => Promise<boolean>) => {
+      while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+
+    await call(standin, "POST", "/__test/faults", { body: { rules: [rule("hold", { times: 1 }), rule("hold-reply", { times: 1 })] } });
+    const first = put("late");
+    await waitUntil(async () => (await holding())[0] === 1);
+    expect(stored()).toBe("c");
+    // The first rule is used up: the second request is handled at once and its answer held.
+    let secondAnswered = false;
+    const second = put("early").then((answer) => ((secondAnswered = true), answer));
+    await waitUntil(async () => stored() === "early");
+    expect(await holding()).toEqual([1, 1]);
+    expect((await call(standin, "POST", "/__test/faults/release", { body: { index: 0 } })).body.data).toEqual({ released: 1 });
+    expect((await first).status).toBe(200);
+    expect(stored()).toBe("late");
+    expect(secondAnswered).toBe(false);
+    await call(standin, "POST", "/__test/faults/release", { body: {} });
+    expect((await second).status).toBe(200);
+    expect((await call(standin, "POST", "/__test/faults/release", { body: { index: 5 } })).status).toBe(404);
+
+    await call(standin, "POST", "/__test/faults", { body: { rules: [{ method: "GET", path: "/auth/me", mode: "stale", email: ann.email }] } });
+    const me = () => call(standin, "GET", "/api/auth/me", { token: ann.token });
+    expect((await me()).body.email_verified).toBe(true);
+    standin.state.users.get(standin.state.usersByEmail.get(ann.email.toLowerCase())!)!.kdfSalt = "moved-on";
+    expect((await me()).body.salt).not.toBe("moved-on");
+    await call(standin, "DELETE", "/__test/faults");
+    expect((await me()).body.salt).toBe("moved-on");
+  });
+
+  test("rules that name accounts replace and clear only those accounts' rules", async () => {
+    const [ann, bob] = [await newAccount(standin), await newAccount(standin)];
+    const rule = (email: string) => ({ method: "GET", path: "/auth/me", mode: "fail", email });
+    await call(standin, "POST", "/__test/faults", { body: { rules: [rule(ann.email)] } });
+    await call(standin, "POST", "/__test/faults", { body: { rules: [rule(bob.email)] } });
+    const me = (token: string) => call(standin, "GET", "/api/auth/me", { token });
+    expect([(await me(ann.token)).status, (await me(bob.token)).status]).toEqual([500, 500]);
+    expect((await call(standin, "GET", `/__test/faults?email=${encodeURIComponent(ann.email)}`)).body.data).toHaveLength(1);
+    await call(standin, "DELETE", `/__test/faults?email=${encodeURIComponent(ann.email)}`);
+    expect([(await me(ann.token)).status, (await me(bob.token)).status]).toEqual([200, 500]);
+    await call(standin, "DELETE", "/__test/faults");
+    expect((await me(bob.token)).status).toBe(200);
+  });
+
   test("an unknown mode is refused", async () => {
     const answer = await call(standin, "POST", "/__test/faults", { body: { rules: [{ method: "PUT", path: "/x", mode: "explode" }] } });
     expect(answer.status).toBe(422);

@@ -188,12 +188,16 @@ export interface FaultRule {
   method: string;
   path: string;
   email?: string;
-  mode: "fail" | "lose-reply" | "hang";
+  mode: "fail" | "lose-reply" | "hang" | "hold" | "hold-reply" | "stale";
   every: number;
   after: number;
   times: number | null;
   hits: number;
   fired: number;
+  /** "stale": the answer of the rule's first due request, given again to the later ones. */
+  staleAnswer?: string;
+  /** "hold" and "hold-reply": lets the requests this rule holds go on. */
+  held?: Array<() => void>;
 }
 
 export interface StandinState {
@@ -219,7 +223,7 @@ export interface StandinState {
   /** Told of every message as it is put in the outbox (the program prints it). */
   onMail?: (entry: OutboxEntry) => void;
   faults: FaultRule[];
-  /** Releases the requests held by "hang" faults. */
+  /** Releases the requests held by "hang", "hold" and "hold-reply" faults. */
   releaseHeld: Array<() => void>;
 }
 

@@ -48,16 +48,36 @@ function userFor(ctx: Context, body: Fields, field: string) {
   return user;
 }
 
-const FAULT_MODES = ["fail", "lose-reply", "hang"] as const;
+const FAULT_MODES = ["fail", "lose-reply", "hang", "hold", "hold-reply", "stale"] as const;
 
 function patternFits(pattern: string, segments: string[]): boolean {
   const parts = pattern.split("/").filter((part) => part !== "");
   return parts.length === segments.length && parts.every((part, i) => part.startsWith(":") || part === segments[i]);
 }
 
-function releaseFaults(state: StandinState): void {
-  state.faults = [];
-  for (const release of state.releaseHeld.splice(0)) release();
+/** The rules limited to the account `email`, or every rule without one. */
+function rulesOf(state: StandinState, email: string | null): FaultRule[] {
+  if (email === null) return state.faults;
+  return state.faults.filter((rule) => rule.email !== undefined && emailKey(rule.email) === emailKey(email));
+}
+
+/** Takes `gone` out of the rules and lets the requests they hold go on. */
+function dropRules(state: StandinState, gone: FaultRule[]): void {
+  state.faults = state.faults.filter((rule) => !gone.includes(rule));
+  for (const rule of gone) for (const release of [...(rule.held ?? [])]) release();
+}
+
+/** Waits until the requests of `rule` are let go (or every fault is cleared). */
+function holdFor(state: StandinState, rule: FaultRule): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const release = () => {
+      rule.held = (rule.held ?? []).filter((other) => other !== release);
+      state.releaseHeld = state.releaseHeld.filter((other) => other !== release);
+      resolve();
+    };
+    (rule.held ??= []).push(release);
+    state.releaseHeld.push(release);
+  });
 }
 
 /**
@@ -75,10 +95,12 @@ export async function withFaults<T>(
     const record = token === undefined ? undefined : findToken(state, token);
     return record ? state.users.get(record.userId)?.email : undefined;
   };
+  // A rule whose `times` are used up lets the request through to the next one that fits.
   const rule = state.faults.find(
     (candidate) =>
       candidate.method === method &&
       patternFits(candidate.path, segments) &&
+      (candidate.times === null || candidate.fired < candidate.times) &&
       (candidate.email === undefined || emailKey(caller() ?? "") === emailKey(candidate.email)),
   );
   if (!rule) return handle();
@@ -87,20 +109,46 @@ export async function withFaults<T>(
   if (!due) return handle();
   rule.fired += 1;
   if (rule.mode === "hang") {
-    await new Promise<void>((resolve) => state.releaseHeld.push(resolve));
+    await holdFor(state, rule);
     throw new HttpError(503, { message: "The request was held and dropped." });
   }
-  if (rule.mode === "lose-reply") await handle();
+  switch (rule.mode) {
+    case "hold":
+      await holdFor(state, rule);
+      return handle();
+    case "hold-reply": {
+      const answer = await handle();
+      await holdFor(state, rule);
+      return answer;
+    }
+    case "stale": {
+      // A cache or a lagging replica: the first answer, again and again.
+      if (rule.staleAnswer === undefined) {
+        const answer = await handle();
+        rule.staleAnswer = JSON.stringify(answer ?? null);
+        return answer;
+      }
+      return JSON.parse(rule.staleAnswer) as T;
+    }
+    case "lose-reply":
+      await handle();
+  }
   throw new HttpError(500, { message: "The server could not handle this request." });
+}
+
+/** A rule as the test routes show it: what it matches and how often it was hit, held requests counted. */
+function shownRule({ held, staleAnswer: _answer, ...rule }: FaultRule) {
+  return { ...rule, holding: held?.length ?? 0 };
 }
 
 export function testRoutes(reset: (state: StandinState) => Promise<void>): Route[] {
   return [
-    // Replaces the injected faults (see FaultRule); an empty list clears them and releases held requests.
+    // Replaces the injected faults (see FaultRule) of the accounts the rules name, or all of them when a rule
+    // names none (an empty list clears every rule); the requests the replaced rules hold go on.
     open("POST", "/faults", (ctx) => {
       const rules: FaultRule[] = ctx.body.objects("rules").map((rule) => {
         const mode = rule.text("mode", { max: 20 }) as FaultRule["mode"];
-        if (!FAULT_MODES.includes(mode)) fieldError("mode", "The mode must be fail, lose-reply or hang.");
+        if (!FAULT_MODES.includes(mode)) fieldError("mode", `The mode must be one of ${FAULT_MODES.join(", ")}.`);
         return {
           method: rule.text("method", { max: 10 }).toUpperCase(),
           path: rule.text("path", { max: 200 }),
@@ -113,15 +161,32 @@ export function testRoutes(reset: (state: StandinState) => Promise<void>): Route
           fired: 0,
         };
       });
-      releaseFaults(ctx.state);
-      ctx.state.faults = rules;
-      return { data: rules };
+      const accounts = rules.length > 0 && rules.every((rule) => rule.email !== undefined) ? rules.map((rule) => rule.email!) : null;
+      dropRules(ctx.state, accounts === null ? ctx.state.faults : accounts.flatMap((email) => rulesOf(ctx.state, email)));
+      ctx.state.faults = [...ctx.state.faults, ...rules];
+      return { data: rules.map(shownRule) };
     }),
 
-    open("GET", "/faults", (ctx) => ({ data: ctx.state.faults })),
+    // The rules of the account `email` (every rule without it).
+    open("GET", "/faults", (ctx) => ({ data: rulesOf(ctx.state, ctx.query.get("email")).map(shownRule) })),
 
+    // Lets the requests held by rule `index` (of the account `email`, when given) go on, or every held request
+    // without an index; the rules stay.
+    open("POST", "/faults/release", (ctx) => {
+      const index = ctx.body.has("index") ? ctx.body.integer("index", { min: 0 }) : null;
+      const listed = rulesOf(ctx.state, ctx.body.optionalText("email", { max: 254 }) ?? null);
+      const rules = index === null ? listed : [listed[index]];
+      if (rules.some((rule) => rule === undefined)) fail(404, "No such fault rule.");
+      const released = rules.flatMap((rule) => [...(rule.held ?? [])]);
+      for (const release of released) release();
+      return { data: { released: released.length } };
+    }),
+
+    // Clears the rules of the account `email` (every rule without it) and lets their held requests go on.
     open("DELETE", "/faults", (ctx) => {
-      releaseFaults(ctx.state);
+      const email = ctx.query.get("email");
+      dropRules(ctx.state, [...rulesOf(ctx.state, email)]);
+      if (email === null) for (const release of ctx.state.releaseHeld.splice(0)) release();
       return noContent();
     }),
 
@@ -174,6 +239,28 @@ export function testRoutes(reset: (state: StandinState) => Promise<void>): Route
       const user = userFor(ctx, ctx.body, "email");
       user.publicKey = ctx.body.text("public_key", { max: 20_000 });
       return { data: { email: user.email } };
+    }),
+
+    // An emergency-access grant the account never made, as a server that slips in a grantee of its own would.
+    open("POST", "/emergency-grants", (ctx) => {
+      const grantor = userFor(ctx, ctx.body, "grantor_email");
+      const granteeEmail = ctx.body.text("grantee_email", { max: 254 });
+      const grant = { id: newId(), grantorId: grantor.id, granteeEmail };
+      ctx.state.emergencyGrants.set(grant.id, grant);
+      return { data: { id: grant.id } };
+    }),
+
+    // The account's grants with the vault key wrapped for each, where one was sent.
+    open("GET", "/emergency-grants", (ctx) => {
+      const email = ctx.query.get("email");
+      if (email === null) fieldError("email", "The email parameter is required.");
+      const grantor = findUserByEmail(ctx.state, email);
+      if (!grantor) fail(404, "No account for that email.");
+      return {
+        data: [...ctx.state.emergencyGrants.values()]
+          .filter((grant) => grant.grantorId === grantor.id)
+          .map((grant) => ({ id: grant.id, grantee_email: grant.granteeEmail ?? null, wrapped_vault_key: grant.wrappedVaultKey ?? null })),
+      };
     }),
 
     open("POST", "/reset", async (ctx) => {

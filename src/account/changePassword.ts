@@ -2,12 +2,12 @@
 // password sent to the server with the device's key-change record written
 // first. What follows the server's acceptance (keys, then items) is the
 // key-change pass shared with the reset.
-import { verifyChangePasswordOtp } from "../api";
+import { fetchVaultItems, verifyChangePasswordOtp } from "../api";
 import { DEFAULT_PBKDF2_ITERATIONS, deriveKeys, generateShareKey } from "../crypto-core";
 import type { TranslateFn } from "../i18n";
 import type { Session } from "../session";
 import type { OpenKeyChange } from "./keyChangeRecord";
-import { KeyChangeUnconfirmed, confirmNewKeys, openAcceptedChange, sendNewKeys } from "./keyChange";
+import { KeyChangeNotTaken, KeyChangeUnconfirmed, confirmNewKeys, openAcceptedChange, sendNewKeys } from "./keyChange";
 
 export const MIN_NEW_PASSWORD_LENGTH = 12;
 export const CODE_MAX_LENGTH = 6;
@@ -42,10 +42,12 @@ export function changeFormProblem(t: TranslateFn, code: string, password: string
   return problems ? (problems.code ?? problems.password ?? problems.confirmation ?? problems.form ?? null) : null;
 }
 
-/** A new password the server was sent, whose answer did not arrive. */
+/** A new password the server was sent, whose answer did not arrive; held in memory only. */
 export interface UnconfirmedChange {
   session: Session;
   newKey: CryptoKey;
+  /** The authentication key of the new password, to sign in with it and see whether the server took it. */
+  authKey: string;
 }
 
 /** A change the server may or may not have taken, kept so that it can be asked again. */
@@ -66,13 +68,24 @@ export interface AcceptedChange {
 }
 
 /**
- * Sends the new password with the e-mailed code, the key-change record written
- * first. Rejects with the server's refusal (the record from before is put
- * back), or with `ChangeUnconfirmed` carrying the attempt when the answer
- * never came and the server cannot be asked yet.
+ * Sends the new password with the e-mailed code, the key history kept first on
+ * the device and on the server. Rejects with the server's refusal, with
+ * `KeyChangeNotTaken` when the answer was lost and a sign-in with the new
+ * password is refused, or with `ChangeUnconfirmed` carrying the attempt when
+ * the server cannot be asked yet. `onWait` is told when another tab's change
+ * goes first.
  */
-export async function submitNewPassword(session: Session, currentKey: CryptoKey, code: string, password: string): Promise<AcceptedChange> {
+export async function submitNewPassword(
+  session: Session,
+  currentKey: CryptoKey,
+  code: string,
+  password: string,
+  onWait?: () => void,
+): Promise<AcceptedChange> {
   const { token, email } = session;
+  // Read while the new keys are derived: the key histories the change takes in.
+  const records = fetchVaultItems(token);
+  records.catch(() => undefined);
   const salt = await generateShareKey();
   const { authKey, encKey: newKey } = await deriveKeys(password, salt, DEFAULT_PBKDF2_ITERATIONS);
   const begin = { kind: "change" as const, currentKey, newKey, salt, kdfIterations: DEFAULT_PBKDF2_ITERATIONS };
@@ -80,29 +93,39 @@ export async function submitNewPassword(session: Session, currentKey: CryptoKey,
   // derived with, whatever the reply echoes.
   const next: Session = { token, email, salt, kdfIterations: DEFAULT_PBKDF2_ITERATIONS };
   try {
-    await sendNewKeys(email, begin, () =>
-      verifyChangePasswordOtp(token, {
-        otp: code.trim(),
-        new_auth_key_hash: authKey,
-        new_salt: salt,
-        new_kdf_iterations: DEFAULT_PBKDF2_ITERATIONS,
-      }),
+    await sendNewKeys(
+      email,
+      begin,
+      () =>
+        verifyChangePasswordOtp(token, {
+          otp: code.trim(),
+          new_auth_key_hash: authKey,
+          new_salt: salt,
+          new_kdf_iterations: DEFAULT_PBKDF2_ITERATIONS,
+        }),
+      { token, records, onWait },
     );
   } catch (failure) {
     if (!(failure instanceof KeyChangeUnconfirmed)) throw failure;
-    return confirmChange(email, { session: next, newKey }, failure);
+    return confirmChange(email, { session: next, newKey, authKey }, failure);
   }
   return { session: next, newKey, change: await openAcceptedChange(email, newKey) };
 }
 
 /**
- * Asks the server whether it took a change whose answer was lost. Resolves
- * when it did; rejects with the original failure when it did not (the record
- * from before is back), or with `ChangeUnconfirmed` when it cannot tell yet.
+ * Settles a change whose answer was lost by signing in with the new password.
+ * Resolves when the server takes it; rejects with `KeyChangeNotTaken` when it
+ * turns it down, or with `ChangeUnconfirmed` when it cannot be asked. Nothing
+ * is taken off the record either way: the next sign-in carries on whichever
+ * password the server holds.
  */
 export async function confirmChange(account: string, attempt: UnconfirmedChange, lost: KeyChangeUnconfirmed): Promise<AcceptedChange> {
-  const answer = await confirmNewKeys(attempt.session.token, account, attempt.session.salt);
-  if (answer === "accepted") return { ...attempt, change: await openAcceptedChange(account, attempt.newKey) };
-  if (answer === "refused") throw lost.failure;
+  const { session, newKey, authKey } = attempt;
+  const answer = await confirmNewKeys(account, session.salt, session.email, authKey);
+  if (answer === "accepted") {
+    const { authKey: _proof, ...accepted } = attempt;
+    return { ...accepted, change: await openAcceptedChange(account, newKey) };
+  }
+  if (answer === "refused") throw new KeyChangeNotTaken();
   throw new ChangeUnconfirmed(lost.failure, attempt);
 }

@@ -14,7 +14,7 @@ import {
   normaliseAccount,
   type Session,
 } from "../session";
-import { KeyChangeUnconfirmed, confirmNewKeys, sendNewKeys } from "./keyChange";
+import { KeyChangeNotTaken, KeyChangeUnconfirmed, confirmNewKeys, sendNewKeys } from "./keyChange";
 import { createRecoveryMaterial } from "./recoveryKey";
 
 /** What the server has accepted: the new session, vault key and recovery key. */
@@ -29,8 +29,12 @@ export interface ResetResult {
  * Sets the new master password on the server: a fresh salt and recovery key,
  * the keys derived from both, and the new vault key wrapped for recovery.
  * The new session is named by `email` as typed, trimmed and in lower case.
+ * An answer that was lost is settled by signing in with the new password:
+ * rejects with `KeyChangeNotTaken` when that is refused, with
+ * `KeyChangeUnconfirmed` when the server cannot be asked; the device keeps the
+ * attempt in both cases.
  */
-export async function finalizeReset(token: string, email: string, password: string, oldKey: CryptoKey): Promise<ResetResult> {
+export async function finalizeReset(token: string, email: string, password: string, oldKey: CryptoKey, onWait?: () => void): Promise<ResetResult> {
   const salt = await generateShareKey();
   const iterations = DEFAULT_PBKDF2_ITERATIONS;
   const { authKey, encKey } = await deriveKeys(password, salt, iterations);
@@ -39,20 +43,24 @@ export async function finalizeReset(token: string, email: string, password: stri
   const begin = { kind: "reset" as const, currentKey: oldKey, newKey: encKey, salt, kdfIterations: iterations, recoveryKey };
   try {
     // The record, with the new recovery key, is on the device before the server is asked.
-    await sendNewKeys(email, begin, () =>
-      recoveryFinalize(token, {
-        new_auth_key_hash: authKey,
-        new_salt: salt,
-        new_kdf_iterations: iterations,
-        new_recovery_key_hash: recoveryKeyHash,
-        new_recovery_wrapped_key: wrap.ciphertext,
-        new_recovery_wrapped_key_iv: wrap.iv,
-      }),
+    await sendNewKeys(
+      email,
+      begin,
+      () =>
+        recoveryFinalize(token, {
+          new_auth_key_hash: authKey,
+          new_salt: salt,
+          new_kdf_iterations: iterations,
+          new_recovery_key_hash: recoveryKeyHash,
+          new_recovery_wrapped_key: wrap.ciphertext,
+          new_recovery_wrapped_key_iv: wrap.iv,
+        }),
+      { onWait },
     );
   } catch (failure) {
     if (!(failure instanceof KeyChangeUnconfirmed)) throw failure;
-    const answer = await confirmNewKeys(token, email, salt);
-    if (answer === "refused") throw failure.failure;
+    const answer = await confirmNewKeys(email, salt, email, authKey);
+    if (answer === "refused") throw new KeyChangeNotTaken();
     if (answer === "unknown") throw failure;
   }
   return result;

@@ -22,7 +22,7 @@ import { documentPicker } from "../platform/document-picker";
 import { fileSaver } from "../platform/file-saver";
 import { importReader, type ImportRead, type ImportReadRequest } from "../platform/import-reader";
 import type { Session } from "../session";
-import { collectionItemEncryptor, isAccountRecordType, isPersonalRecord } from "../vault";
+import { collectionItemEncryptor, decryptPersonalRecord, isAccountRecordType, isPersonalRecord } from "../vault";
 import {
   nodeStyleArgon2,
   setArgon2Implementation,
@@ -140,7 +140,8 @@ export async function collectExportItems(token: string, key: CryptoKey, options:
     if (record.archived_at && !options.includeArchived) continue;
     let data: Record<string, unknown>;
     try {
-      const parsed: unknown = JSON.parse(await decryptItem(record.ciphertext, record.iv, key));
+      // Mid-change, an item may still be under an older key held for this one.
+      const parsed: unknown = JSON.parse(await decryptPersonalRecord(record, key));
       if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) continue;
       data = parsed as Record<string, unknown>;
     } catch {

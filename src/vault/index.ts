@@ -18,10 +18,28 @@ export {
   REENCRYPT_WRITE_ATTEMPTS,
   holdOlderVaultKeys,
   releaseOlderVaultKeys,
+  heldOlderVaultKeys,
+  decryptPersonalRecord,
+  itemsLeftUnderOlderKeys,
+  sealedForm,
   isFinalRefusal,
 } from "./vaultItems";
 export type { LoadedVaultItems } from "./vaultItems";
 export { isPersonalRecord } from "./personalRecord";
+export {
+  KEY_HISTORY_KIND,
+  exportRawKey,
+  importRawKey,
+  vaultKeyId,
+  distinctKeys,
+  openKeyHistories,
+  openKeyHistoryChain,
+  readKeyHistories,
+  writeKeyHistory,
+  keyHistoryOf,
+  type KeyHistory,
+  type OpenKeyHistory,
+} from "./keyHistory";
 export {
   ACCOUNT_RECORD_TYPE_PREFIX,
   accountRecordType,

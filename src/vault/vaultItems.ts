@@ -2,7 +2,8 @@ import * as api from "../api";
 import type { ApiUser, ApiVaultItem } from "../api";
 import { ApiError } from "../api";
 import { decryptItem, encryptItem, importItemKey } from "../crypto-core";
-import { isAccountRecordType } from "./accountRecords";
+import { accountRecordType, isAccountRecordType } from "./accountRecords";
+import { KEY_HISTORY_KIND, distinctKeys, openKeyHistoryChain } from "./keyHistory";
 import { encryptNewItemForCollection, unwrapItemKeyViaCollection } from "./collectionKeys";
 import { collectionRefs, isPersonalRecord } from "./personalRecord";
 import { mapLimit } from "./serialQueue";
@@ -35,8 +36,41 @@ export function releaseOlderVaultKeys(currentKey: CryptoKey): void {
   olderKeysByKey.delete(currentKey);
 }
 
+/** The older keys held for `currentKey`, newest first (none once the change is over). */
+export function heldOlderVaultKeys(currentKey: CryptoKey): CryptoKey[] {
+  return [...(olderKeysByKey.get(currentKey) ?? [])];
+}
+
+const KEY_HISTORY_TYPE = accountRecordType(KEY_HISTORY_KIND);
+
+/** Whether the record is a key history, which a re-encryption leaves to the key change. */
+function isKeyHistoryRecord(record: Pick<ApiVaultItem, "type">): boolean {
+  return record.type === KEY_HISTORY_TYPE;
+}
+
+/**
+ * Holds, for `encKey`, the older keys of the key histories among `records`
+ * sealed under it: a change made elsewhere whose items are not all moved yet.
+ * Resolves to whether any key was added.
+ */
+async function holdHistoriesOf(records: readonly ApiVaultItem[], encKey: CryptoKey): Promise<boolean> {
+  if (!records.some((record) => record && isKeyHistoryRecord(record))) return false;
+  const histories = await openKeyHistoryChain(records, encKey);
+  if (histories.length === 0) return false;
+  const held = heldOlderVaultKeys(encKey);
+  const merged = await distinctKeys([...held, ...histories.flatMap((h) => h.olderKeys)], [encKey]);
+  if (merged.length === held.length) return false;
+  holdOlderVaultKeys(encKey, merged);
+  return true;
+}
+
+/** A personal record's plaintext under the vault key, or under an older key held for it while a change moves the items. */
+export function decryptPersonalRecord(record: Pick<ApiVaultItem, "ciphertext" | "iv">, encKey: CryptoKey): Promise<string> {
+  return decryptUnderAny(record as ApiVaultItem, [encKey, ...(olderKeysByKey.get(encKey) ?? [])]);
+}
+
 /** A personal record's plaintext under the first of `keys` that opens it. */
-async function decryptUnderAny(record: ApiVaultItem, keys: CryptoKey[]): Promise<string> {
+async function decryptUnderAny(record: Pick<ApiVaultItem, "ciphertext" | "iv">, keys: CryptoKey[]): Promise<string> {
   let failure: unknown;
   for (const key of keys) {
     try {
@@ -89,7 +123,7 @@ async function itemKeyViaCollections(record: ApiVaultItem, encKey: CryptoKey, co
 }
 
 async function plaintextOf(record: ApiVaultItem, encKey: CryptoKey, context: CollectionContext | null): Promise<string> {
-  if (isPersonalRecord(record)) return decryptUnderAny(record, [encKey, ...(olderKeysByKey.get(encKey) ?? [])]);
+  if (isPersonalRecord(record)) return decryptPersonalRecord(record, encKey);
   if (!context) throw new Error(NO_COLLECTION_CONTEXT);
   const itemKey = await itemKeyViaCollections(record, encKey, context);
   if (!itemKey) throw new Error(NO_ITEM_COLLECTION_KEY);
@@ -114,8 +148,8 @@ export function droppedCount(items: readonly VaultItem[]): number {
   return typeof dropped === "number" ? dropped : 0;
 }
 
-const LEFT_OUT = "left out";
-const DROPPED = "dropped";
+const LEFT_OUT = "left out" as const;
+const DROPPED = "dropped" as const;
 
 /**
  * Every live item the key opens, in server order. Collection items need `me`;
@@ -125,19 +159,23 @@ const DROPPED = "dropped";
 export async function loadVaultItems(token: string, encKey: CryptoKey, me?: ApiUser): Promise<LoadedVaultItems> {
   const records = requireList(await api.fetchVaultItems(token));
   const context = me ? { token, me } : null;
-  const loaded = await Promise.all(
-    records.map(async (record) => {
-      if (!record || typeof record !== "object") return DROPPED;
-      // The account's own records are not items.
-      if (record.deleted_at || isAccountRecordType(record.type)) return LEFT_OUT;
-      if (!context && !isPersonalRecord(record)) return LEFT_OUT;
-      try {
-        return toVaultItem(record, parseItemData(await plaintextOf(record, encKey, context)));
-      } catch {
-        return DROPPED;
-      }
-    }),
-  );
+  const load = (record: ApiVaultItem) => async () => {
+    if (!record || typeof record !== "object") return DROPPED;
+    // The account's own records are not items.
+    if (record.deleted_at || isAccountRecordType(record.type)) return LEFT_OUT;
+    if (!context && !isPersonalRecord(record)) return LEFT_OUT;
+    try {
+      return toVaultItem(record, parseItemData(await plaintextOf(record, encKey, context)));
+    } catch {
+      return DROPPED;
+    }
+  };
+  const loaded: Array<VaultItem | typeof LEFT_OUT | typeof DROPPED> = await Promise.all(records.map((record) => load(record)()));
+  // Personal items that did not open may be under the older keys of a change made on another device.
+  const again = records.flatMap((record, i) => (loaded[i] === DROPPED && record && isPersonalRecord(record) ? [i] : []));
+  if (again.length > 0 && (await holdHistoriesOf(records, encKey))) {
+    await Promise.all(again.map(async (i) => (loaded[i] = await load(records[i])())));
+  }
   const items = loaded.filter((item): item is VaultItem => typeof item === "object");
   // Not enumerable: the list compares, copies and serialises as a plain list.
   Object.defineProperty(items, "dropped", { value: loaded.filter((item) => item === DROPPED).length, enumerable: false });
@@ -258,6 +296,17 @@ export interface ReEncryptOptions {
   onlyIds?: string[];
   /** Called after each item with how many of `total` are through. */
   onProgress?: (done: number, total: number) => void;
+  /**
+   * Filled with the sealed form (`sealedForm`) of every item the pass found or
+   * left under the new key, so that a later look at the server need not open
+   * those again.
+   */
+  underNewKey?: Set<string>;
+}
+
+/** The sealed form of a record as the server stores it, to tell whether it is still what was written. */
+export function sealedForm(record: Pick<ApiVaultItem, "ciphertext" | "iv">): string {
+  return `${record.iv}:${record.ciphertext}`;
 }
 
 type Prepared = "already" | "skipped" | "unreadable" | { ciphertext: string; iv: string };
@@ -281,16 +330,21 @@ export async function reEncryptPersonalItems(
   newKey: CryptoKey,
   options: ReEncryptOptions | string[] = {},
 ): Promise<ReEncryptResult> {
-  const { onlyIds, onProgress } = Array.isArray(options) ? { onlyIds: options, onProgress: undefined } : options;
+  const { onlyIds, onProgress, underNewKey } = Array.isArray(options) ? { onlyIds: options, onProgress: undefined, underNewKey: undefined } : options;
   const older = Array.isArray(oldKeys) ? oldKeys : [oldKeys];
   const wanted = onlyIds ? new Set(onlyIds) : null;
+  // The key histories are the key change's own: they stay under the key they were written under.
   const records = requireList(await api.fetchVaultItems(token)).filter(
-    (r) => r && typeof r === "object" && isPersonalRecord(r) && (!wanted || wanted.has(r.id)),
+    (r) => r && typeof r === "object" && isPersonalRecord(r) && !isKeyHistoryRecord(r) && (!wanted || wanted.has(r.id)),
   );
+  // The account's other records move with the items but are not counted as items.
+  const counted = (record: ApiVaultItem) => !isAccountRecordType(record.type);
+  const total = records.filter(counted).length;
 
   const prepare = async (record: ApiVaultItem): Promise<Prepared> => {
     try {
       await decryptItem(record.ciphertext, record.iv, newKey);
+      underNewKey?.add(sealedForm(record));
       return "already";
     } catch {
       // Not under the new key yet.
@@ -309,6 +363,7 @@ export async function reEncryptPersonalItems(
     for (let attempt = 1; attempt <= REENCRYPT_WRITE_ATTEMPTS; attempt++) {
       try {
         await api.updateVaultItem(token, id, { ciphertext: sealed.ciphertext, iv: sealed.iv });
+        underNewKey?.add(sealedForm(sealed));
         return "moved";
       } catch (error) {
         failure = error;
@@ -321,22 +376,24 @@ export async function reEncryptPersonalItems(
 
   // First every item is opened and sealed again, then the writes go out.
   let through = 0;
-  const step = () => onProgress?.(++through, records.length);
+  const step = (record: ApiVaultItem) => {
+    if (counted(record)) onProgress?.(++through, total);
+  };
   const prepared = await mapLimit(records, PREPARE_CONCURRENCY, async (record) => {
     const outcome = await prepare(record);
-    if (typeof outcome === "string") step();
+    if (typeof outcome === "string") step(record);
     return outcome;
   });
   const outcomes = await mapLimit(prepared, REENCRYPT_CONCURRENCY, async (settled, i): Promise<MoveOutcome> => {
     if (settled.status === "rejected") {
-      step();
+      step(records[i]);
       return { failed: messageOf(settled.reason, "Could not re-encrypt this item.") };
     }
     if (typeof settled.value === "string") return settled.value;
     try {
       return await write(records[i].id, settled.value);
     } finally {
-      step();
+      step(records[i]);
     }
   });
 
@@ -346,9 +403,34 @@ export async function reEncryptPersonalItems(
     const outcome: MoveOutcome =
       settledOutcome.status === "fulfilled" ? settledOutcome.value : { failed: messageOf(settledOutcome.reason, "Could not re-encrypt this item.") };
     if (outcome === "moved" || outcome === "already") result.succeeded.push(record.id);
-    else if (outcome === "skipped") return;
+    else if (outcome === "skipped" || (outcome === "unreadable" && !counted(record))) return;
     else if (outcome === "unreadable") result.unreadable.push({ id: record.id, name: typeof record.name === "string" && record.name ? record.name : record.id });
     else result.failed.push({ id: record.id, message: outcome.failed });
   });
   return result;
+}
+
+/**
+ * What a look at the server finds still under an older key, after a
+ * re-encryption to `newKey`: the ids of the personal records (soft-deleted
+ * ones too) that open under one of `olderKeys` and not under `newKey`. A
+ * record in the sealed form a pass left it in (`underNewKey`) is not opened
+ * again; one that opens under none of the keys is not counted. Also hands back
+ * the records read, for whatever else the caller looks for in them.
+ */
+export async function itemsLeftUnderOlderKeys(
+  token: string,
+  olderKeys: readonly CryptoKey[],
+  newKey: CryptoKey,
+  underNewKey: ReadonlySet<string> = new Set(),
+): Promise<{ left: string[]; records: ApiVaultItem[] }> {
+  const records = requireList(await api.fetchVaultItems(token));
+  const checked = await mapLimit(records, PREPARE_CONCURRENCY, async (record) => {
+    if (!record || typeof record !== "object" || !isPersonalRecord(record) || isKeyHistoryRecord(record)) return false;
+    if (underNewKey.has(sealedForm(record))) return false;
+    if (await decryptItem(record.ciphertext, record.iv, newKey).then(() => true, () => false)) return false;
+    return decryptUnderAny(record, [...olderKeys]).then(() => true, () => false);
+  });
+  const left = records.filter((_, i) => checked[i].status === "fulfilled" && (checked[i] as PromiseFulfilledResult<boolean>).value).map((r) => r.id);
+  return { left, records };
 }

@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from "vitest";
 import * as api from "../api";
 import { encryptItem } from "../crypto-core";
 import { memoryStore, setKeyValueStore } from "../platform/storage";
-import { confirmMemberKeys, newVaultKey, standinAccount, standinOrgAccount, useStandin } from "../../test-support/standin";
+import { confirmMemberKeys, newVaultKey, rawKey, standinAccount, standinOrgAccount, useStandin } from "../../test-support/standin";
 import {
   collectionsKey,
   NO_COLLECTION_CONTEXT,
@@ -19,6 +19,12 @@ import {
   reEncryptPersonalItems,
   holdOlderVaultKeys,
   releaseOlderVaultKeys,
+  heldOlderVaultKeys,
+  itemsLeftUnderOlderKeys,
+  keyHistoryOf,
+  writeKeyHistory,
+  writeAccountRecord,
+  readAccountRecords,
   REENCRYPT_WRITE_ATTEMPTS,
   removeCollection,
   removeCollectionMemberWithRotation,
@@ -216,6 +222,55 @@ describe("re-encryption under a new vault key", () => {
       releaseOlderVaultKeys(newest);
     }
     expect((await loadVaultItems(token, newest)).map((i) => i.data.name)).toEqual(["under the first key", "under the second key", "already moved"]);
+  });
+});
+
+describe("the key histories of a change made elsewhere", () => {
+  test("a load opens items under the older keys of a history sealed under its key, and of the history those keys open in turn", async () => {
+    const { token, encKey: first } = await account();
+    const [second, newest] = [await newVaultKey(), await newVaultKey()];
+    const a = await addVaultItem(token, "note", { name: "under the first key" }, first);
+    const b = await addVaultItem(token, "note", { name: "under the second key" }, second);
+    await addVaultItem(token, "note", { name: "under no key of ours" }, await newVaultKey());
+    // The change from first to second was not finished when the one from second to newest began elsewhere.
+    const history = (keys: CryptoKey[], salt: string) => keyHistoryOf({ kind: "change", salt, kdfIterations: 1, todo: ["items"] }, keys);
+    await writeKeyHistory(token, await history([first], "s1"), second);
+    await writeKeyHistory(token, await history([second], "s2"), newest);
+
+    const loaded = await loadVaultItems(token, newest);
+    expect(loaded.map((i) => i.id)).toEqual([a.id, b.id]);
+    expect(droppedCount(loaded)).toBe(1);
+    expect(await Promise.all(heldOlderVaultKeys(newest).map(rawKey))).toEqual([await rawKey(second), await rawKey(first)]);
+    releaseOlderVaultKeys(newest);
+  });
+
+  test("re-encryption leaves the key histories where they are and moves the account's other records without counting them", async () => {
+    const { token, encKey } = await account();
+    const newKey = await newVaultKey();
+    const item = await addVaultItem(token, "note", { name: "A" }, encKey);
+    const history = await writeKeyHistory(token, await keyHistoryOf({ kind: "change", salt: "s", kdfIterations: 1, todo: [] }, [encKey]), newKey);
+    const known = await writeAccountRecord(token, "known-keys", { "ann@example.test": "ab" }, encKey);
+    await writeAccountRecord(token, "known-keys", {}, await newVaultKey());
+    const progress: Array<[number, number]> = [];
+    const result = await reEncryptPersonalItems(token, encKey, newKey, { onProgress: (done, total) => progress.push([done, total]) });
+    expect(result).toEqual({ succeeded: [item.id, known.id], failed: [], unreadable: [] });
+    expect(progress.at(-1)).toEqual([1, 1]);
+    expect(server.routes().filter((r) => r.startsWith("PUT")).map((r) => r.split("/").at(-1))).not.toContain(history);
+    expect((await readAccountRecords(token, "known-keys", newKey)).map((r) => r.id)).toEqual([known.id]);
+  });
+
+  test("a look after the pass names what is still under an older key, passing over what the pass left under the new one and what no key opens", async () => {
+    const { token, encKey } = await account();
+    const newKey = await newVaultKey();
+    const moved = await addVaultItem(token, "note", { name: "moved" }, encKey);
+    await addVaultItem(token, "note", { name: "no key" }, await newVaultKey());
+    const underNewKey = new Set<string>();
+    await reEncryptPersonalItems(token, encKey, newKey, { underNewKey });
+    const late = await addVaultItem(token, "note", { name: "written late under the old key" }, encKey);
+    server.forget();
+    const look = await itemsLeftUnderOlderKeys(token, [encKey], newKey, underNewKey);
+    expect(look.left).toEqual([late.id]);
+    expect(look.records.map((r) => r.id)).toContain(moved.id);
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ApiError, type ApiUser } from "../../api";
+import { ApiError, type ApiUser, type ApiVaultItem } from "../../api";
 import { DEFAULT_PBKDF2_ITERATIONS, decryptItem, deriveKeys, encryptItem } from "../../crypto-core";
 import { I18nProvider } from "../../i18n";
 import { createFakeBiometricKeychain, type FakeBiometricKeychain } from "../../platform/biometric-keychain/fake";
@@ -10,7 +10,8 @@ import { setShareSheetLayer, type ShareContent } from "../../platform/share-shee
 import { memoryStore, resetKeyValueStore, setKeyValueStore } from "../../platform/storage";
 import { bytesToBase64, hasPin, pinStorageKey, type Session } from "../../session";
 import { GlobalUIProvider } from "../../ui";
-import { reEncryptPersonalItems } from "../../vault";
+import { openKeyHistories, reEncryptPersonalItems } from "../../vault";
+import { readKeyChanges } from "../../account";
 import { ForgotPasswordScreen, type ForgotPasswordScreenProps } from "./ForgotPasswordScreen";
 import { unwrapEncKeyFromRecovery, wrapEncKeyForRecovery } from "../../account/recoveryKey";
 import { UNSAFE_KDF_MESSAGE } from "../../account/kdfBounds";
@@ -26,6 +27,12 @@ const api = vi.hoisted(() => ({
   fetchGrantedEmergencyAccess: vi.fn(),
   lookupPublicKey: vi.fn(),
   updateEmergencyAccessKey: vi.fn(),
+  fetchVaultItems: vi.fn(),
+  createVaultItem: vi.fn(),
+  updateVaultItem: vi.fn(),
+  deleteVaultItem: vi.fn(),
+  login: vi.fn(),
+  logout: vi.fn(),
 }));
 vi.mock("../../api", async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }));
 
@@ -54,6 +61,8 @@ let store: ReturnType<typeof memoryStore>;
 
 /** The server's view of the account's private key, as the key-pair calls change it. */
 let privateKeyWrap: { ciphertext: string; iv: string } | null;
+/** The server's item records (the items themselves are moved by the mocked re-encryption; the key history lies here). */
+let serverItems: ApiVaultItem[];
 
 async function rawOf(key: CryptoKey): Promise<Uint8Array> {
   return new Uint8Array(await crypto.subtle.exportKey("raw", key));
@@ -94,6 +103,24 @@ beforeEach(async () => {
     return { message: "ok" };
   });
   api.fetchGrantedEmergencyAccess.mockResolvedValue({ granted: [] });
+  serverItems = [];
+  api.fetchVaultItems.mockImplementation(async () => serverItems.map((item) => ({ ...item })));
+  api.createVaultItem.mockImplementation(async (_token: string, body: ApiVaultItem) => {
+    const item = { ...body, id: `item-${serverItems.length + 1}`, org_vault_id: null, collections: [], tags: [], updated_at: "now" };
+    serverItems.push(item);
+    return item;
+  });
+  api.updateVaultItem.mockImplementation(async (_token: string, id: string, body: { ciphertext: string; iv: string }) => {
+    const item = serverItems.find((i) => i.id === id);
+    if (!item) throw new ApiError("Not found.", 404);
+    Object.assign(item, body);
+    return item;
+  });
+  api.deleteVaultItem.mockImplementation(async (_token: string, id: string) => {
+    serverItems = serverItems.filter((i) => i.id !== id);
+  });
+  api.login.mockRejectedValue(new ApiError("Incorrect email or master password.", 401));
+  api.logout.mockResolvedValue(undefined);
   reEncrypt.mockResolvedValue({ succeeded: ["a", "b"], failed: [], unreadable: [] });
 
   store = memoryStore();
@@ -400,6 +427,54 @@ describe("going back", () => {
     await press("forgot-resend");
     expect(textOf("forgot-resend")).toBe("Didn't get a code? Resend it");
     expect(api.requestRecoveryOtp).toHaveBeenLastCalledWith(EMAIL);
+  });
+});
+
+describe("the key history and a lost answer", () => {
+  /** The key histories the server holds, opened with `key`. */
+  const historiesUnder = (key: CryptoKey) => openKeyHistories(serverItems, key);
+
+  test("the server gets the key history with the old key as soon as it holds the new password, before any item moves, and it goes at the end", async () => {
+    const handlers = show();
+    await toNewPasswordStep();
+    let historyWhenItemsMoved: ApiVaultItem[] = [];
+    reEncrypt.mockImplementationOnce(async () => {
+      historyWhenItemsMoved = serverItems.map((item) => ({ ...item }));
+      return { succeeded: ["a"], failed: [], unreadable: [] };
+    });
+    await submitNewPassword();
+    const { encKey } = await finishedReset(handlers);
+    const [history] = await openKeyHistories(historyWhenItemsMoved, encKey);
+    expect(await Promise.all(history.olderKeys.map(rawOf))).toEqual([await rawOf(oldKey)]);
+    expect(api.createVaultItem.mock.invocationCallOrder[0]).toBeGreaterThan(api.recoveryFinalize.mock.invocationCallOrder[0]);
+    expect(await historiesUnder(encKey)).toEqual([]);
+  });
+
+  test("a lost answer with a stale account record: a sign-in with the new password proves the reset, and the new recovery key shows", async () => {
+    show();
+    await toNewPasswordStep();
+    // The server takes the reset and its answer is lost; its account record still shows the old salt.
+    api.recoveryFinalize.mockRejectedValueOnce(new ApiError("The server could not handle this request.", 500));
+    api.fetchMe.mockImplementation(async () => ({ ...meRecord(), salt: ACCOUNT.salt, kdf_iterations: ACCOUNT.kdf_iterations }));
+    api.login.mockResolvedValueOnce({ token: "proof-token", user: meRecord() });
+    await submitNewPassword();
+    await waitFor(() => expect(title()).toBe("Save your new recovery key"));
+    const [{ email, auth_key_hash }] = api.login.mock.calls[0];
+    const body = api.recoveryFinalize.mock.calls[0][1];
+    expect({ email, auth_key_hash }).toEqual({ email: EMAIL, auth_key_hash: body.new_auth_key_hash });
+    // The proof's own session is ended at once.
+    expect(api.logout).toHaveBeenCalledWith("proof-token");
+    expect(textOf("forgot-recovery-key-value")).toMatch(/\S{20,}/);
+  });
+
+  test("a lost answer whose new password a sign-in refuses says so, and the device keeps the attempt", async () => {
+    show();
+    await toNewPasswordStep();
+    api.recoveryFinalize.mockRejectedValueOnce(new ApiError("The server could not handle this request.", 500));
+    await submitNewPassword();
+    expect(textOf("forgot-error")).toMatch(/did not take the new password/);
+    expect(maybe("forgot-back")).not.toBeNull();
+    expect(await readKeyChanges(EMAIL)).toHaveLength(1);
   });
 });
 

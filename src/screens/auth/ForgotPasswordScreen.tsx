@@ -18,7 +18,7 @@ import {
 } from "./authUi";
 import { KeyChangePanel } from "./KeyChangePanel";
 import { finalizeReset, renewQuickUnlock, type ResetResult } from "../../account/passwordReset";
-import { openAcceptedChange } from "../../account/keyChange";
+import { KeyChangeNotTaken, openAcceptedChange } from "../../account/keyChange";
 import { NewRecoveryKey } from "./recoveryKeyPieces";
 import { unwrapEncKeyFromRecovery } from "../../account/recoveryKey";
 import { MIN_MASTER_PASSWORD_LENGTH } from "../../account/registration";
@@ -55,9 +55,9 @@ const SUBTITLES: Partial<Record<ResetStep["name"], string>> = {
   newPassword: "forgotPassword.newPasswordSubtitle",
 };
 
-/** The server's message for a refusal, else the fixed text. */
+/** The server's message for a refusal (or what a lost answer turned out to mean), else the fixed text. */
 function failureText(failure: unknown, t: TranslateFn): string {
-  return failure instanceof ApiError ? failure.message : t("common.tryAgain");
+  return failure instanceof ApiError || failure instanceof KeyChangeNotTaken ? failure.message : t("common.tryAgain");
 }
 
 interface StepActionsProps {
@@ -247,6 +247,8 @@ export function NewPasswordStep({ email, token, oldEncKey, onFinalized, onDone }
   };
   const form = useBusyStep((failure) => failureText(failure, t));
   const keyChange = useKeyChange(token, email);
+  // Another tab's change of this account goes first; this one waits for it.
+  const [waiting, setWaiting] = useState(false);
 
   const handleSubmit = () => {
     if (password.length < MIN_MASTER_PASSWORD_LENGTH) {
@@ -258,7 +260,9 @@ export function NewPasswordStep({ email, token, oldEncKey, onFinalized, onDone }
       return;
     }
     return form.run(async () => {
-      const accepted = await finalizeReset(token, email, password, oldEncKey);
+      const accepted = await finalizeReset(token, email, password, oldEncKey, () => form.mounted() && setWaiting(true)).finally(
+        () => form.mounted() && setWaiting(false),
+      );
       if (form.mounted()) onFinalized();
       // The PIN record and the biometric entry hold the old vault key, which
       // no longer opens the vault: they must not bring it back.
@@ -302,6 +306,11 @@ export function NewPasswordStep({ email, token, oldEncKey, onFinalized, onDone }
         testIDs={["forgot-new-password", "forgot-confirm"]}
         onSubmitEditing={handleSubmit}
       />
+      {waiting ? (
+        <Text style={authStyles.subtitle} testID="forgot-waiting">
+          Another tab is changing this account's master password. This one waits until it has finished, then sends yours.
+        </Text>
+      ) : null}
       <StepActions error={form.error} label={t("forgotPassword.submit")} onPress={handleSubmit} busy={form.busy} testID="forgot-submit" />
     </View>
   );
@@ -379,7 +388,7 @@ export function ForgotPasswordScreen({ initialEmail, onCancel, onLoggedIn }: For
   const handleContinue = async () => {
     if (step.name !== "done") return;
     // The key is saved: the device stops keeping it.
-    await recoveryKeySaved(step.session.email).catch(() => undefined);
+    await recoveryKeySaved(step.session.email, step.encKey).catch(() => undefined);
     await handOver(step.session, step.encKey);
   };
 

@@ -35,19 +35,20 @@ export function UnreadableNotice({ unreadable, testID }: { unreadable: KeyChange
 
 function granteeLine(grantee: EmergencyGrantee): string {
   if (!grantee.publicKey || !grantee.trust) return "No key found for this address: nothing can be given to them.";
-  if (grantee.trust.status === "changed") return `Key changed since this device last saw it: ${grantee.trust.fingerprint}`;
-  return `${grantee.trust.status === "new" ? "New key" : "Key"} ${grantee.trust.fingerprint}`;
+  const { status, fingerprint } = grantee.trust;
+  if (status === "changed") return `Key changed since this device last saw it: ${fingerprint}`;
+  if (status === "new") return `First time this key is seen: compare ${fingerprint} with the fingerprint ${grantee.email} sees for their own key`;
+  return `Key ${fingerprint}, as seen before`;
 }
 
 /**
  * The grantees the server lists for emergency access, with their keys'
- * fingerprints; only those the user ticks get the new vault key. A grantee
- * whose key changed starts unticked.
+ * fingerprints; only those the user ticks get the new vault key. The list
+ * comes from the server, which may add a grantee of its own, so every grantee
+ * starts unticked: one is chosen, never assumed.
  */
 export function GranteeConfirmation({ question }: { question: GranteeQuestion }) {
-  const [ticked, setTicked] = useState<Set<string>>(
-    () => new Set(question.grantees.filter((g) => g.trust && g.trust.status !== "changed").map((g) => g.grantId)),
-  );
+  const [ticked, setTicked] = useState<Set<string>>(() => new Set());
   const toggle = (id: string) =>
     setTicked((current) => {
       const next = new Set(current);
@@ -59,7 +60,9 @@ export function GranteeConfirmation({ question }: { question: GranteeQuestion })
     <View style={authStyles.card} testID="grantee-confirmation">
       <Text style={authStyles.label}>Confirm your emergency contacts</Text>
       <Text style={authStyles.subtitle}>
-        Only the people you tick get your new vault key. Compare each fingerprint with the one they see in their own app.
+        The server, not this device, lists these people. Only those you tick get your new vault key; anyone left unticked
+        loses emergency access to your vault. Tick only people you gave access to yourself, after comparing each fingerprint
+        with the one they see in their own app.
       </Text>
       {question.grantees.map((grantee) => (
         <View key={grantee.grantId} style={styles.grantee} testID={`grantee-${grantee.email}`}>
@@ -143,7 +146,12 @@ export function KeyChangePanel({
         </View>
       ) : null}
       {state.question ? <GranteeConfirmation question={state.question} /> : null}
-      {state.status === "running" && !state.question ? (
+      {state.waiting ? (
+        <Text style={authStyles.subtitle} testID={`${testIDPrefix}-waiting`}>
+          Another tab is changing your master password. This one waits until it has finished, then carries on from there.
+        </Text>
+      ) : null}
+      {state.status === "running" && !state.question && !state.waiting ? (
         <View style={styles.progress} testID={`${testIDPrefix}-progress`}>
           <Spinner color={colors.accent} />
           <Text style={authStyles.subtitle}>{state.progress ? progressText(state.progress) : "Getting ready…"}</Text>
@@ -168,9 +176,14 @@ export function KeyChangePanel({
               }
             }
           />
+          {state.status === "itemsLeft" ? (
+            <Text style={authStyles.subtitle} testID={`${testIDPrefix}-left`}>
+              {`${itemCount(state.itemsLeft)} ${state.itemsLeft === 1 ? "is" : "are"} still under your old password. They stay readable, and any device that signs in with your new password finishes moving them.`}
+            </Text>
+          ) : null}
           {onLater ? (
             <TextLink
-              label="Finish later: the rest is done the next time you unlock"
+              label="Finish later: any device that signs in with your new password finishes the rest"
               onPress={onLater}
               testID={`${testIDPrefix}-later`}
             />

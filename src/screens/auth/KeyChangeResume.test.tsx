@@ -8,7 +8,9 @@ import { newVaultKey, useStandin } from "../../../test-support/standin";
 import { testSessionValue } from "../../../test-support/screenHarness";
 import { GlobalUIProvider } from "../../ui";
 import { addVaultItem, loadVaultItems } from "../../vault";
-import { acceptKeyChange, beginKeyChange, completeKeyChangeStep, readKeyChange } from "../../account";
+import { acceptKeyChange, beginKeyChange, completeKeyChangeStep, readKeyChanges } from "../../account";
+import { deviceLocks } from "../../platform/locks";
+import { keyHistoryOf, writeKeyHistory } from "../../vault";
 import { KeyChangeResume } from "./KeyChangeResume";
 import { createAccount } from "../../account/registration";
 import { TEST_ITERATIONS } from "../../../test-support/recoveryStandin";
@@ -26,9 +28,9 @@ async function unfinishedChange(done: Array<"keyPair" | "recoveryKey" | "emergen
   const newKey = await newVaultKey();
   const salt = created.session.salt;
   await beginKeyChange(email, { kind: "change", currentKey: created.encKey, newKey, salt, kdfIterations: TEST_ITERATIONS });
-  await acceptKeyChange(email);
+  await acceptKeyChange(email, salt);
   for (const step of done) await completeKeyChangeStep(email, salt, step);
-  return { session: created.session, newKey };
+  return { session: created.session, newKey, oldKey: created.encKey };
 }
 
 function show(session: Session, encKey: CryptoKey) {
@@ -49,7 +51,7 @@ test("with only items left, it moves them in view and closes by itself", async (
   await waitFor(() => expect(maybe("key-change-resume")).not.toBeNull());
   await waitFor(() => expect(maybe("key-change-resume")).toBeNull(), { timeout: 10000 });
   expect((await loadVaultItems(session.token, newKey)).map((i) => i.data.name)).toEqual(["A", "B", "C"]);
-  expect(await readKeyChange(session.email)).toBeNull();
+  expect(await readKeyChanges(session.email)).toEqual([]);
 });
 
 test("a recovery key still to replace is replaced and shown; closing waits for the tick", async () => {
@@ -61,7 +63,7 @@ test("a recovery key still to replace is replaced and shown; closing waits for t
   await act(async () => void fireEvent.click(maybe("key-change-resume-key-saved")!));
   await act(async () => void fireEvent.click(maybe("key-change-resume-close")!));
   await waitFor(() => expect(maybe("key-change-resume")).toBeNull());
-  expect(await readKeyChange(session.email)).toBeNull();
+  expect(await readKeyChanges(session.email)).toEqual([]);
 });
 
 test("unlocked with a key the record is not under, it shows nothing and keeps the record", async () => {
@@ -69,5 +71,34 @@ test("unlocked with a key the record is not under, it shows nothing and keeps th
   show(session, await newVaultKey());
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(maybe("key-change-resume")).toBeNull();
-  expect(await readKeyChange(session.email)).not.toBeNull();
+  expect(await readKeyChanges(session.email)).toHaveLength(1);
+});
+
+test("a change another device left on the server is carried on here, and its history goes at the end", async () => {
+  const { session, newKey, oldKey } = await unfinishedChange([]);
+  // This device knows nothing of it: only the server's key history does.
+  server.rawStore().entries().clear();
+  const history = await keyHistoryOf({ kind: "change", salt: session.salt, kdfIterations: TEST_ITERATIONS, todo: ["items"] }, [oldKey]);
+  await writeKeyHistory(session.token, history, newKey);
+  show(session, newKey);
+  await waitFor(() => expect(maybe("key-change-resume")).not.toBeNull());
+  await waitFor(() => expect(maybe("key-change-resume")).toBeNull(), { timeout: 10000 });
+  expect((await loadVaultItems(session.token, newKey)).map((i) => i.data.name)).toEqual(["A", "B", "C"]);
+  const left = [...server.standin.state.items.values()].filter((i) => i.type === "mirtellon:key-history" && !i.deletedAt);
+  expect(left.filter((i) => i.ownerId === findUserByEmail(server.standin.state, session.email)!.id)).toEqual([]);
+});
+
+test("while another tab holds the account's change, it says it waits, then finds what is left", async () => {
+  const { session, newKey } = await unfinishedChange(["keyPair", "recoveryKey", "emergency"]);
+  let release: (() => void) | undefined;
+  const otherTab = deviceLocks.withLock(`mirtellon.keyChangePass.${session.email}`, () => new Promise<void>((resolve) => (release = resolve)));
+  await waitFor(() => expect(release).toBeDefined());
+  show(session, newKey);
+  await waitFor(() => expect(maybe("key-change-resume-subtitle")?.textContent).toMatch(/Another tab/));
+  // Meanwhile it can be closed, leaving the change to the other tab.
+  expect(maybe("key-change-resume-dismiss")).not.toBeNull();
+  await act(async () => release?.());
+  await otherTab;
+  await waitFor(() => expect(maybe("key-change-resume")).toBeNull(), { timeout: 10000 });
+  expect((await loadVaultItems(session.token, newKey)).map((i) => i.data.name)).toEqual(["A", "B", "C"]);
 });

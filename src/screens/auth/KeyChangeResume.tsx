@@ -1,9 +1,9 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Modal, ScrollView, StyleSheet, Text, View } from "react-native";
 import { useVaultSession } from "../../session";
 import { readKeyChange } from "../../account";
 import { colors, spacing, useMounted } from "../../ui";
-import { PrimaryButton, authStyles } from "./authUi";
+import { PrimaryButton, TextLink, authStyles } from "./authUi";
 import { errorMessage } from "./errorMessage";
 import { KeyChangePanel, itemCount } from "./KeyChangePanel";
 import { settleKeyChange } from "../../account/keyChange";
@@ -21,20 +21,37 @@ export function KeyChangeResume() {
   const keyChange = useKeyChange(session.token, session.email);
   const [open, setOpen] = useState(false);
   const [saved, setSaved] = useState(false);
+  // Another tab holds the account's key change: this one waits to see what is left.
+  const [waiting, setWaiting] = useState(false);
+  // Closed while it waited: the other tab carries the change on, and this one stays out of the way.
+  const dismissed = useRef(false);
 
   // Only the key unlocked with is tried: a change made on this screen's own watch runs its own pass.
   useEffect(() => {
     let alive = true;
-    settleKeyChange(session.token, session.email, encKey).then(
+    const onWait = () => {
+      if (!alive) return;
+      setWaiting(true);
+      setOpen(true);
+    };
+    settleKeyChange(session.token, session.email, encKey, onWait).then(
       async (change) => {
-        if (!change || !alive) return;
+        if (!alive) return;
+        setWaiting(false);
+        if (dismissed.current) return;
+        if (!change) {
+          setOpen(false);
+          return;
+        }
         setOpen(true);
         const outcome = await keyChange.start(change);
         const quiet = outcome?.kind === "done" && outcome.unreadable.length === 0 && outcome.grantsLeft.length === 0;
         // A record still there after a pass that finished holds a recovery key to save.
-        if (quiet && alive && mounted() && !(await readKeyChange(session.email))) setOpen(false);
+        if (quiet && alive && mounted() && !(await readKeyChange(session.email, change.record.salt))) setOpen(false);
       },
-      () => undefined,
+      () => {
+        if (alive) setOpen(false);
+      },
     );
     return () => {
       alive = false;
@@ -57,12 +74,26 @@ export function KeyChangeResume() {
             <Text style={authStyles.title} accessibilityRole="header">
               Finishing your master-password change
             </Text>
-            <Text style={authStyles.subtitle}>
-              {keyChange.status === "done"
-                ? "Everything that could be opened is now under your new master password."
-                : "Your vault is moving to your new master password. Every item stays readable meanwhile."}
+            <Text style={authStyles.subtitle} testID="key-change-resume-subtitle">
+              {waiting
+                ? "Another tab is changing your master password. This one waits until it has finished, then carries on from there."
+                : keyChange.status !== "done"
+                  ? "Your vault is moving to your new master password. Every item stays readable meanwhile."
+                  : keyChange.unreadable.length === 0
+                    ? "Every item is now under your new master password, on every device."
+                    : "Every item that could be opened is now under your new master password."}
             </Text>
           </View>
+          {waiting ? (
+            <TextLink
+              label="Close: the other tab carries the change on"
+              onPress={() => {
+                dismissed.current = true;
+                setOpen(false);
+              }}
+              testID="key-change-resume-dismiss"
+            />
+          ) : null}
           <KeyChangePanel
             state={keyChange}
             retryNotice={(count) => `${itemCount(count)} could not be saved yet. Retry below; your other items are unaffected.`}

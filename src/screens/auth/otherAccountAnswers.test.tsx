@@ -28,6 +28,8 @@ const api = vi.hoisted(() => ({
   resendVerificationEmail: vi.fn(),
   getDevicePairingStatus: vi.fn(),
   verifyChangePasswordOtp: vi.fn(),
+  fetchVaultItems: vi.fn(),
+  createVaultItem: vi.fn(),
 }));
 vi.mock("../../api", async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }));
 
@@ -125,6 +127,15 @@ async function registration(): Promise<Outcome> {
 }
 
 async function passwordChange(): Promise<Outcome> {
+  // An empty vault: the change writes its key history to the server, then sends the new password.
+  api.fetchVaultItems.mockResolvedValue([]);
+  api.createVaultItem.mockImplementation(async (_token: string, body: { type: string; ciphertext: string; iv: string }) => ({
+    id: "history-1",
+    updated_at: new Date().toISOString(),
+    collections: [],
+    org_vault_id: null,
+    ...body,
+  }));
   api.verifyChangePasswordOtp.mockResolvedValue({ user: otherUser() });
   const session: Session = { token: "tok", email: ACCOUNT, salt: "old-salt", kdfIterations: DEFAULT_PBKDF2_ITERATIONS };
   const currentKey = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, true, ["encrypt", "decrypt"]);

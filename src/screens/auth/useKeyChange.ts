@@ -16,6 +16,8 @@ export interface GranteeQuestion {
 export interface KeyChangeState {
   /** "running" while a pass runs; otherwise how the last pass ended. */
   status: "idle" | "running" | "itemsLeft" | "failed" | "done";
+  /** The pass waits for another tab that is changing the account's keys. */
+  waiting: boolean;
   progress: KeyChangeProgress | null;
   /** The new recovery key while the user has not said it is saved. */
   recoveryKey: string | null;
@@ -47,6 +49,7 @@ export function useKeyChange(token: string, account: string): KeyChangeState {
     [],
   );
   const [status, setStatus] = useState<KeyChangeState["status"]>("idle");
+  const [waiting, setWaiting] = useState(false);
   const [progress, setProgress] = useState<KeyChangeProgress | null>(null);
   const [recoveryKey, setRecoveryKey] = useState<string | null>(null);
   const [question, setQuestion] = useState<GranteeQuestion | null>(null);
@@ -64,7 +67,9 @@ export function useKeyChange(token: string, account: string): KeyChangeState {
     setFailure(null);
     try {
       const outcome = await runKeyChange(token, account, open, {
+        onWait: () => mounted() && setWaiting(true),
         onProgress: (next) => {
+          if (mounted()) setWaiting(false);
           // A large vault reports every item: the view follows a few times a second.
           const now = Date.now();
           const due = next.total === undefined || next.done === next.total || now - shownAt.current >= PROGRESS_INTERVAL_MS;
@@ -91,6 +96,7 @@ export function useKeyChange(token: string, account: string): KeyChangeState {
           }),
       });
       if (mounted()) {
+        setWaiting(false);
         setUnreadable(outcome.unreadable);
         if (outcome.grantsLeft.length > 0) setGrantsLeft(outcome.grantsLeft);
         setItemsLeft(outcome.kind === "itemsLeft" ? outcome.ids.length : 0);
@@ -102,6 +108,7 @@ export function useKeyChange(token: string, account: string): KeyChangeState {
     } catch (thrown) {
       // The record itself could not be read or written.
       if (mounted()) {
+        setWaiting(false);
         setFailure(thrown);
         setStatus("failed");
       }
@@ -113,6 +120,7 @@ export function useKeyChange(token: string, account: string): KeyChangeState {
 
   return {
     status,
+    waiting,
     progress,
     recoveryKey,
     question,
@@ -123,7 +131,7 @@ export function useKeyChange(token: string, account: string): KeyChangeState {
     start: pass,
     retry: () => (opened.current ? pass(opened.current) : Promise.resolve(null)),
     confirmRecoveryKeySaved: async () => {
-      await recoveryKeySaved(account);
+      if (opened.current) await recoveryKeySaved(account, opened.current.newKey);
       if (mounted()) setRecoveryKey(null);
     },
   };

@@ -10,7 +10,7 @@ import { recoveryKeyShareMessage } from "../../account/recoveryKeyShare";
 import { hasPin, setPin, type Session } from "../../session";
 import { newVaultKey, rawKey, useStandin } from "../../../test-support/standin";
 import { addVaultItem, loadVaultItems } from "../../vault";
-import { readKeyChange } from "../../account";
+import { readKeyChanges } from "../../account";
 import { createAccount } from "../../account/registration";
 import { TEST_ITERATIONS, recoverVaultKey } from "../../../test-support/recoveryStandin";
 import { ChangePasswordScreen } from "./ChangePasswordScreen";
@@ -58,6 +58,8 @@ async function submit(code: string, password = PASSWORD, confirmation = password
 }
 
 const code = (owner: Account) => lastCode(server.standin, owner.session.email);
+/** Item writes a change sends before the first item's: the server's key history, once after each of the three key steps. */
+const HISTORY_UPDATES = 3;
 const waitForView = (id: string) => waitFor(() => expect(byId(id)).toBeTruthy(), { timeout: 10000 });
 /** The key the screen handed to `unlock`, with its session. */
 const unlockedWith = (unlock: ReturnType<typeof vi.fn>) => unlock.mock.calls.at(-1) as [Session, CryptoKey];
@@ -106,14 +108,14 @@ describe("the verify form", () => {
     expect(server.routes()).toEqual([]);
   });
 
-  test("a refused code keeps the form and its values, and leaves no record of a change", async () => {
+  test("a refused code keeps the form and its values; the attempt stays on record, never marked as taken", async () => {
     const owner = await account(1);
     const { value } = await toVerify(owner);
     await submit("000000");
     await waitFor(() => expect(textOf("change-password-error")).toBe("This code is not correct or has expired."));
     expect((byId("change-password-new") as HTMLInputElement).value).toBe(PASSWORD);
     expect(value.unlock).not.toHaveBeenCalled();
-    expect(await readKeyChange(owner.session.email)).toBeNull();
+    expect((await readKeyChanges(owner.session.email)).map((a) => a.accepted)).toEqual([false]);
   });
 });
 
@@ -123,8 +125,8 @@ describe("a change the server accepted", () => {
     const email = owner.session.email;
     await setPin(email, "2468", owner.encKey);
     const { value } = await toVerify(owner);
-    // The item writes wait until the recovery key has been seen.
-    server.standin.state.faults = [{ method: "PUT", path: "/vault/items/:id", mode: "hang", every: 1, after: 0, times: 1, hits: 0, fired: 0 }];
+    // The item writes wait until the recovery key has been seen (the first three writes are the key history's steps).
+    server.standin.state.faults = [{ method: "PUT", path: "/vault/items/:id", mode: "hang", every: 1, after: HISTORY_UPDATES, times: 1, hits: 0, fired: 0 }];
     await submit(` ${await code(owner)} `);
     await waitForView("change-password-recovery-key");
     expect(maybe("change-password-done")).toBeNull();
@@ -149,20 +151,24 @@ describe("a change the server accepted", () => {
 
     // Done waits for the tick; the device keeps the key until then.
     expect(isDisabled("change-password-finish")).toBe(true);
-    expect(await readKeyChange(email)).not.toBeNull();
+    expect(await readKeyChanges(email)).toHaveLength(1);
     await press("change-password-key-saved");
     await press("change-password-finish");
     // The screen below is mounted all along: wait for this one to leave.
     await waitFor(() => expect(maybe("change-password-done")).toBeNull());
-    expect(await readKeyChange(email)).toBeNull();
+    expect(await readKeyChanges(email)).toEqual([]);
   });
 
   test("items whose writes fail are counted on the retry card; the retry finishes them", async () => {
     const owner = await account(4);
     const { value } = await toVerify(owner);
-    server.standin.state.faults = [{ method: "PUT", path: "/vault/items/:id", mode: "fail", every: 1, after: 2, times: null, hits: 0, fired: 0 }];
+    server.standin.state.faults = [{ method: "PUT", path: "/vault/items/:id", mode: "fail", every: 1, after: HISTORY_UPDATES + 2, times: null, hits: 0, fired: 0 }];
     await submit(await code(owner));
     await waitFor(() => expect(textOf("change-password-retry-notice")).toContain("but 2 vault item(s) couldn't be re-encrypted"), { timeout: 10000 });
+    // It says how many are left, and that any device signed in with the new password finishes them.
+    expect(textOf("change-password-left")).toBe(
+      "2 items are still under your old password. They stay readable, and any device that signs in with your new password finishes moving them.",
+    );
     expect(maybe("change-password-done")).toBeNull();
     server.standin.state.faults = [];
     await press("change-password-retry-button");
@@ -174,21 +180,21 @@ describe("a change the server accepted", () => {
   test("leaving with items left keeps the record, the older key and the unsaved recovery key for the next unlock", async () => {
     const owner = await account(2);
     const { value } = await toVerify(owner);
-    server.standin.state.faults = [{ method: "PUT", path: "/vault/items/:id", mode: "fail", every: 1, after: 0, times: null, hits: 0, fired: 0 }];
+    server.standin.state.faults = [{ method: "PUT", path: "/vault/items/:id", mode: "fail", every: 1, after: HISTORY_UPDATES, times: null, hits: 0, fired: 0 }];
     await submit(await code(owner));
     await waitForView("change-password-later");
     server.standin.state.faults = [];
     await press("change-password-later");
     await waitFor(() => expect(maybe("change-password-later")).toBeNull());
     const [, newKey] = unlockedWith(vi.mocked(value.unlock));
-    const record = (await readKeyChange(owner.session.email))!;
+    const [record] = await readKeyChanges(owner.session.email);
     expect(record.todo).toEqual(["items"]);
     expect(record.recoveryKey).toBeDefined();
     const { openOlderKeys } = await import("../../account");
     expect(await Promise.all((await openOlderKeys(record, newKey))!.map(rawKey))).toEqual([await rawKey(owner.encKey)]);
   });
 
-  test("an item no key opens is named in the done view and does not hold the change back", async () => {
+  test("an item no key opens is named in the done view, does not hold the change back, and keeps it from saying every device", async () => {
     const owner = await account(1);
     const stray = await (await import("../../crypto-core")).encryptItem('{"name":"x"}', await newVaultKey());
     await (await import("../../api")).createVaultItem(owner.session.token, { type: "note", name: "Left over", ...stray });
@@ -197,33 +203,60 @@ describe("a change the server accepted", () => {
     await waitForView("change-password-done");
     expect(textOf("change-password-unreadable")).toContain("1 item could not be opened");
     expect(textOf("change-password-unreadable")).toContain("Left over");
+    expect(textOf("change-password-done-subtitle")).not.toContain("every device");
+    expect(textOf("change-password-done-subtitle")).toContain("1 item could not be opened");
   });
 
-  test("a grantee whose key changed is shown unticked and gets nothing unless ticked", async () => {
+  /** An account with a grant to another account whose key this device saw as `seen` before ("never" for none). */
+  async function accountWithGrantee(seen: "never" | "same" | "other") {
     const owner = await account(0);
     // Only an account with a key pair has an emergency step.
     const { ensureKeypair } = await import("../../vault");
     const { fetchMe } = await import("../../api");
     await ensureKeypair(owner.session.token, await fetchMe(owner.session.token), owner.encKey);
-    const { generateKeyPair, exportPublicKey } = await import("../../crypto-core");
+    const { generateKeyPair, exportPublicKey, publicKeyFingerprint } = await import("../../crypto-core");
     const grantee = await account(0);
     const granteeUser = findUserByEmail(server.standin.state, grantee.session.email)!;
     granteeUser.publicKey = await exportPublicKey((await generateKeyPair()).publicKey);
+    const fingerprint = await publicKeyFingerprint(granteeUser.publicKey);
     const grantId = `grant-${counter}`;
     const ownerUser = findUserByEmail(server.standin.state, owner.session.email)!;
     server.standin.state.emergencyGrants.set(grantId, { id: grantId, grantorId: ownerUser.id, granteeEmail: grantee.session.email });
     const { rememberPublicKey } = await import("../../vault");
-    await rememberPublicKey(owner.session.email, grantee.session.email, "0000 0000 0000 0000");
+    if (seen !== "never") await rememberPublicKey(owner.session.email, grantee.session.email, seen === "same" ? fingerprint : "0000 0000 0000 0000");
+    return { owner, grantee: grantee.session.email, grantId, fingerprint };
+  }
 
+  test.each([
+    ["first seen", "never", "First time this key is seen: compare"],
+    ["seen before", "same", "as seen before"],
+    ["whose key changed", "other", "Key changed since this device last saw it"],
+  ] as const)("a grantee %s starts unticked, with its fingerprint, and gets nothing unless ticked", async (_case, seen, line) => {
+    const { owner, grantee, grantId, fingerprint } = await accountWithGrantee(seen);
     await toVerify(owner);
     await submit(await code(owner));
     await waitForView("grantee-confirmation");
-    expect(textOf(`grantee-key-${grantee.session.email}`)).toContain("Key changed since this device last saw it");
-    expect(byId(`grantee-tick-${grantee.session.email}`).getAttribute("aria-checked")).toBe("false");
+    expect(textOf(`grantee-key-${grantee}`)).toContain(line);
+    expect(textOf(`grantee-key-${grantee}`)).toContain(fingerprint);
+    expect(textOf("grantee-confirmation")).toContain("The server, not this device, lists these people");
+    expect(textOf("grantee-confirmation")).toContain("anyone left unticked loses emergency access");
+    expect(byId(`grantee-tick-${grantee}`).getAttribute("aria-checked")).toBe("false");
     await press("grantee-confirm");
     await waitForView("change-password-done");
     expect(server.standin.state.emergencyGrants.get(grantId)!.wrappedVaultKey).toBeUndefined();
-    expect(textOf("change-password-grants-left")).toContain(grantee.session.email);
+    expect(textOf("change-password-grants-left")).toContain(grantee);
+  });
+
+  test("a grantee the user ticks gets the new vault key", async () => {
+    const { owner, grantee, grantId } = await accountWithGrantee("same");
+    await toVerify(owner);
+    await submit(await code(owner));
+    await waitForView("grantee-confirmation");
+    await press(`grantee-tick-${grantee}`);
+    await press("grantee-confirm");
+    await waitForView("change-password-done");
+    expect(server.standin.state.emergencyGrants.get(grantId)!.wrappedVaultKey).toMatch(/\S/);
+    expect(maybe("change-password-grants-left")).toBeNull();
   });
 });
 

@@ -8,7 +8,7 @@ import type { MainStackParamList } from "../../navigation/routes";
 import { useVaultSession } from "../../session";
 import { IconLock, colors, settingsStyles, useMounted } from "../../ui";
 import { ErrorLine, NewPasswordFields, OutlinedButton, PrimaryButton, TextLink, authStyles } from "../auth/authUi";
-import { KeyChangePanel } from "../auth/KeyChangePanel";
+import { KeyChangePanel, itemCount } from "../auth/KeyChangePanel";
 import { renewQuickUnlock, type QuickUnlockAfterChange } from "../../account/passwordReset";
 import { useKeyChange } from "../auth/useKeyChange";
 import {
@@ -27,6 +27,8 @@ import { PinModal } from "./PinModal";
 export interface ChangePasswordDoneProps {
   /** Whether the new recovery key is still waiting for the user's tick above. */
   recoveryKeyPending: boolean;
+  /** Items that opened under none of the account's keys and stay as they are. */
+  unreadable: number;
   quickUnlock: QuickUnlockAfterChange | null;
   /** Grantees who were not given the new vault key. */
   grantsLeft: string[];
@@ -36,14 +38,19 @@ export interface ChangePasswordDoneProps {
 }
 
 /** The end of a change: what it did to the recovery key, emergency access and quick unlock. */
-export function ChangePasswordDone({ recoveryKeyPending, quickUnlock, grantsLeft, email, encKey, onDone }: ChangePasswordDoneProps) {
+export function ChangePasswordDone({ recoveryKeyPending, unreadable, quickUnlock, grantsLeft, email, encKey, onDone }: ChangePasswordDoneProps) {
   const { t } = useI18n();
   const [pinDialog, setPinDialog] = useState(false);
   const [pinBack, setPinBack] = useState(false);
   return (
     <View style={authStyles.card} testID="change-password-done">
       <Text style={authStyles.title}>{t("changePassword.doneTitle")}</Text>
-      <Text style={authStyles.subtitle}>{t("changePassword.doneSubtitle")}</Text>
+      {/* "On every device" only once a look at the server found no item left under an older key. */}
+      <Text style={authStyles.subtitle} testID="change-password-done-subtitle">
+        {unreadable === 0
+          ? t("changePassword.doneSubtitle")
+          : `Every item that could be opened is re-encrypted under the new password. ${itemCount(unreadable)} could not be opened with any of your keys and stay as they are.`}
+      </Text>
       <Text style={authStyles.subtitle} testID="change-password-recovery-line">
         {recoveryKeyPending
           ? "Your old recovery key no longer works. Save the new one above before you leave."
@@ -117,6 +124,8 @@ export function ChangePasswordScreen() {
   const [sessionError, setSessionError] = useState<string | null>(null);
   const [quickUnlock, setQuickUnlock] = useState<QuickUnlockAfterChange | null>(null);
   const [recoverySaved, setRecoverySaved] = useState(false);
+  // Another tab's change of this account goes first; this one waits for it.
+  const [waitingForTab, setWaitingForTab] = useState(false);
   // A change sent whose answer never came: asked about again before anything new is sent.
   const unconfirmed = useRef<ChangeUnconfirmed | null>(null);
   const keyChange = useKeyChange(session.token, session.email);
@@ -157,6 +166,7 @@ export function ChangePasswordScreen() {
     setProblems(found);
     if (found) return;
     setWorking(true);
+    const onWait = () => mounted() && setWaitingForTab(true);
     let change: AcceptedChange;
     try {
       const pending = unconfirmed.current;
@@ -165,13 +175,14 @@ export function ChangePasswordScreen() {
             // The earlier attempt did not take: this one is sent afresh.
             if (failure instanceof ChangeUnconfirmed) throw failure;
             unconfirmed.current = null;
-            return submitNewPassword(session, encKey, code, password);
+            return submitNewPassword(session, encKey, code, password, onWait);
           })
-        : await submitNewPassword(session, encKey, code, password);
+        : await submitNewPassword(session, encKey, code, password, onWait);
       unconfirmed.current = null;
     } catch (failure) {
       if (failure instanceof ChangeUnconfirmed) unconfirmed.current = failure;
       if (mounted()) {
+        setWaitingForTab(false);
         setProblems({ form: failure instanceof ChangeUnconfirmed ? failureText(failure.failure, tryAgain) : failureText(failure, tryAgain) });
         setWorking(false);
       }
@@ -181,6 +192,7 @@ export function ChangePasswordScreen() {
     // is about to stop opening the vault.
     const renewed = await renewQuickUnlock(session.email, change.newKey);
     if (!mounted()) return;
+    setWaitingForTab(false);
     setQuickUnlock(renewed);
     setAccepted(change);
     await carryOn(change);
@@ -215,6 +227,7 @@ export function ChangePasswordScreen() {
         {keyChange.status === "done" ? (
           <ChangePasswordDone
             recoveryKeyPending={keyChange.recoveryKey !== null && !recoverySaved}
+            unreadable={keyChange.unreadable.length}
             quickUnlock={quickUnlock}
             grantsLeft={keyChange.grantsLeft}
             email={session.email}
@@ -261,6 +274,11 @@ export function ChangePasswordScreen() {
           testIDs={["change-password-new", "change-password-confirm"]}
           errors={[problems?.password, problems?.confirmation]}
         />
+        {waitingForTab ? (
+          <Text style={authStyles.subtitle} testID="change-password-waiting">
+            Another tab is changing your master password. This one waits until it has finished, then sends yours.
+          </Text>
+        ) : null}
         <ErrorLine error={problems?.form ?? null} testID="change-password-error" />
         <ErrorLine error={requestError} testID="change-password-request-error" />
         <PrimaryButton label={t("changePassword.submit")} onPress={() => void handleSubmit()} busy={working} testID="change-password-submit" />
