@@ -20,7 +20,7 @@ const LOSSES: Array<{ matches: (name: string) => boolean; text: string }> = [
   },
   {
     matches: (name) => name.startsWith(KEY_CHANGE_PREFIX),
-    text: "A master-password change was not finished on this phone, and the record it needs to go on could not be read, so this phone cannot finish it. Items it had not yet moved to the new password may not open here.",
+    text: "A master-password change was not finished on this phone, and its record here could not be read. Sign in with your new master password: the change carries on from the copy kept with your account, and any item that still cannot be opened is named there.",
   },
   {
     matches: (name) => name.startsWith(PENDING_RECOVERY_KEY_PREFIX),
@@ -28,7 +28,7 @@ const LOSSES: Array<{ matches: (name: string) => boolean; text: string }> = [
   },
   {
     matches: (name) => name.startsWith(KNOWN_KEYS_PREFIX),
-    text: "The organization members' keys this phone had checked are forgotten; it notes them again the next time it uses them.",
+    text: "The organization members' keys this phone had checked are forgotten here; they are read again from your account the next time they are needed.",
   },
   {
     matches: (name) => name.startsWith(SHARE_LINKS_KEY),

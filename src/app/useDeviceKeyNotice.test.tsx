@@ -21,9 +21,9 @@ describe("deviceKeyNotice", () => {
   test.each([
     ["the session", ["mirtellon.session"], ["Sign in again"], ["PIN unlock", "master-password change"]],
     ["a PIN record and its count", ["mirtellon.pin.ann@example.test", "mirtellon.pinAttempts.ann@example.test"], ["PIN unlock was turned off"], ["Sign in again"]],
-    ["an unfinished key change", ["mirtellon.keyChange.ann@example.test"], ["cannot finish it", "may not open here"], []],
+    ["an unfinished key change", ["mirtellon.keyChange.ann@example.test"], ["carries on from the copy kept with your account"], ["cannot finish it"]],
     ["a recovery key not yet confirmed", ["mirtellon.pendingRecoveryKey.ann@example.test"], ["recovery key of your new account"], []],
-    ["checked member keys and share links", ["mirtellon.knownKeys.ann@example.test", "mirtellon.shareLinks.ann@example.test"], ["members' keys", "Share links"], []],
+    ["checked member keys and share links", ["mirtellon.knownKeys.ann@example.test", "mirtellon.shareLinks.ann@example.test"], ["members' keys", "read again from your account", "Share links"], []],
     ["only a cache", ["mirtellon.collections.ann@example.test"], ["could not read the key"], ["Sign in again", "PIN", "recovery key"]],
   ])("names what went with %s", (_label, lost, told, untold) => {
     const notice = deviceKeyNotice(lost);
