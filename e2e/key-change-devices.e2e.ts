@@ -7,7 +7,7 @@
 // went to a grantee the user did not tick.
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { exportPublicKey, generateKeyPair, publicKeyFingerprint } from "../src/crypto-core";
+import { encryptItem, exportPrivateKey, exportPublicKey, generateKeyPair, publicKeyFingerprint } from "../src/crypto-core";
 import { launchBrowser } from "./browser";
 import { registerAccount, signIn, skipTour, standinCall, submitPasswordChange } from "./helpers";
 import {
@@ -64,10 +64,19 @@ async function expectWholeUnder(account: Account, password: string) {
   expect(await namesUnder(token, encKey)).toEqual(account.names);
 }
 
-/** Signs in on a fresh tab of `context` and waits for the home screen. */
+/**
+ * Signs in on a fresh tab of `context` and waits for the home screen. A device
+ * whose session a change elsewhere ended says so first, once its first call
+ * with the old token is refused; that notice is read and closed.
+ */
 async function signInAndSettle(context: BrowserContext, account: Account, password: string) {
   const page = await tab(context);
   await skipTour(page);
+  await page.waitForLoadState("networkidle");
+  if (await byId(page, "popup").count()) {
+    expect(await byId(page, "popup").textContent()).toContain("Your session ended");
+    await byId(page, "popup-button-OK").click();
+  }
   await signIn(page, account.email, password);
   await byId(page, "tab-home").waitFor({ timeout: 30000 });
   return page;
@@ -251,9 +260,20 @@ describe("a change left unfinished on one device", () => {
 });
 
 describe("a grantee the server slipped in", () => {
-  /** An account with items and an emergency grant the account never made, to an attacker's key. */
+  /**
+   * An account with items and a key pair (only such an account has an
+   * emergency step), and an emergency grant it never made, to an attacker's key.
+   */
   async function accountWithInventedGrantee() {
     const account = await accountWithItems(FIRST, 3);
+    const own = await generateKeyPair();
+    const sealed = await encryptItem(await exportPrivateKey(own.privateKey), account.encKey);
+    await standinCall(
+      "POST",
+      "/api/auth/keypair",
+      { public_key: await exportPublicKey(own.publicKey), wrapped_private_key: sealed.ciphertext, wrapped_private_key_iv: sealed.iv },
+      account.token,
+    );
     const attacker = await registerAccount("Attacker-Password-1");
     const publicKey = await exportPublicKey((await generateKeyPair()).publicKey);
     await standinCall("POST", "/__test/users/public-key", { email: attacker.email, public_key: publicKey });

@@ -116,8 +116,9 @@ test("sign in, open an item, generate a 30-character password with the slider an
   await page.keyboard.press("ArrowRight");
   expect(await page.getByTestId("generator-length").textContent()).toBe("30");
   expect(await page.getByTestId("generator-length-slider").getAttribute("aria-valuenow")).toBe("30");
+  // The password is drawn again for the new length.
+  await page.waitForFunction(() => document.querySelector("[data-testid='generator-password']")?.textContent?.length === 30);
   const generated = (await page.getByTestId("generator-password").textContent()) ?? "";
-  expect(generated).toHaveLength(30);
   await tabTo(page, byTestId("generator-use"), "Use Password");
   await page.keyboard.press("Enter");
   await page.getByTestId("generator-sheet").waitFor({ state: "detached" });
@@ -137,9 +138,12 @@ test("sign in, open an item, generate a 30-character password with the slider an
   await tabTo(page, byTestId("vault-list-settings"), "the settings button");
   await page.keyboard.press("Enter");
   await expectHeadingFocused(page, "Settings");
+  // A screen's code loads on its first visit: the header is there at once, its controls once it has come.
+  await page.getByTestId("settings-row-SettingsSecurity").waitFor();
   await tabTo(page, byTestId("settings-row-SettingsSecurity"), "the security settings");
   await page.keyboard.press("Enter");
   await expectHeadingFocused(page, "Security");
+  await page.getByTestId("security-pin").waitFor();
   await tabTo(page, byTestId("security-pin"), "Quick PIN");
   await page.keyboard.press("Enter");
   await page.getByTestId("pin-modal").waitFor();

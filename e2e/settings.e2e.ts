@@ -92,7 +92,11 @@ test("a PIN set in the settings unlocks after an immediate auto-lock; the langua
   await byId(page, "change-password-finish").click();
 
   // The change removed the PIN, which held the old key: log-out now signs out.
-  expect(await byId(page, "security-pin-value").textContent()).toBe(translate(DICTIONARIES, "de", "settings.pinOff"));
+  await page.waitForFunction(
+    (off) => document.querySelector("[data-testid='security-pin-value']")?.textContent === off,
+    translate(DICTIONARIES, "de", "settings.pinOff"),
+    { timeout: 10000 },
+  );
   await page.getByLabel("Settings, back").filter({ visible: true }).click();
   await byId(page, "settings-row-SettingsAccount").click();
   await byId(page, "account-log-out").click();
