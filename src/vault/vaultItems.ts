@@ -159,7 +159,7 @@ const DROPPED = "dropped" as const;
 export async function loadVaultItems(token: string, encKey: CryptoKey, me?: ApiUser): Promise<LoadedVaultItems> {
   const records = requireList(await api.fetchVaultItems(token));
   const context = me ? { token, me } : null;
-  const load = (record: ApiVaultItem) => async () => {
+  const load = async (record: ApiVaultItem) => {
     if (!record || typeof record !== "object") return DROPPED;
     // The account's own records are not items.
     if (record.deleted_at || isAccountRecordType(record.type)) return LEFT_OUT;
@@ -170,11 +170,11 @@ export async function loadVaultItems(token: string, encKey: CryptoKey, me?: ApiU
       return DROPPED;
     }
   };
-  const loaded: Array<VaultItem | typeof LEFT_OUT | typeof DROPPED> = await Promise.all(records.map((record) => load(record)()));
+  const loaded: Array<VaultItem | typeof LEFT_OUT | typeof DROPPED> = await Promise.all(records.map(load));
   // Personal items that did not open may be under the older keys of a change made on another device.
   const again = records.flatMap((record, i) => (loaded[i] === DROPPED && record && isPersonalRecord(record) ? [i] : []));
   if (again.length > 0 && (await holdHistoriesOf(records, encKey))) {
-    await Promise.all(again.map(async (i) => (loaded[i] = await load(records[i])())));
+    await Promise.all(again.map(async (i) => (loaded[i] = await load(records[i]))));
   }
   const items = loaded.filter((item): item is VaultItem => typeof item === "object");
   // Not enumerable: the list compares, copies and serialises as a plain list.
