@@ -237,7 +237,8 @@ describe("mapping step", () => {
     await pick(FILE);
     await waitFor(() => byId("import-map-title"));
     await press("import-map-row-1");
-    expect(textOf("import-map-choice-archived")).toBe("Archiviert");
+    // The German texts load on first use; until then the screen reads en-US.
+    await waitFor(() => expect(textOf("import-map-choice-archived")).toBe("Archiviert"));
   });
 
   test("Back returns to the choose step", async () => {
